@@ -1,0 +1,2 @@
+// Placeholder: the operations of this screen land here.
+export function pizza_Show(..._args: unknown[]): void {}

@@ -1,0 +1,3 @@
+// Placeholder: the operations of this screen land here.
+export function informacoes(..._args: unknown[]): void {}
+export function mensagemZap(..._args: unknown[]): void {}

@@ -1,0 +1,3 @@
+// Placeholder: the operations of this screen land here.
+export function myrequests(..._args: unknown[]): void {}
+export function excluirItem(..._args: unknown[]): void {}

@@ -1,0 +1,99 @@
+/**
+ * The request channel: one statement per request, posted as the form field `par` holding
+ * {"token", "sql"}, with the busy indicator while it runs and one alert for every failed request.
+ */
+import { login_Show } from '../account/login.ts';
+import { platform } from '../platform/index.ts';
+import { settings } from '../settings.ts';
+import { alerta, hidePreloader, showPreloader } from '../shell/feedback.ts';
+import { state } from '../shell/state.ts';
+
+export type Row = Record<string, unknown>;
+
+export interface Reply {
+  error?: unknown;
+  mensagem?: unknown;
+  message?: unknown;
+  results?: Row[];
+}
+
+/** application/x-www-form-urlencoded: letters, digits and * - . _ stay; space is +; the rest %XX. */
+export function formEncode(text: string): string {
+  let out = '';
+  for (const byte of new TextEncoder().encode(text)) {
+    const c = String.fromCharCode(byte);
+    if (/[A-Za-z0-9*\-._]/.test(c)) out += c;
+    else if (byte === 0x20) out += '+';
+    else out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+/** The body of the request that carries `sql`. */
+export function envelope(sql: string, token = settings.token_api): string {
+  return 'par=' + formEncode(JSON.stringify({ token, sql }));
+}
+
+export function doPost(url: string, params: string, successCallBack: (text: string) => void): void {
+  if (!state.tempoReal) showPreloader();
+  const headers = {
+    'Access-Control-Allow-Origin': '*',
+    'Content-type': 'application/x-www-form-urlencoded',
+  };
+  void platform()
+    .http.postForm(url, params, headers)
+    .then((reply) => {
+      hidePreloader();
+      if (reply.status === 200) {
+        successCallBack(reply.text);
+        return;
+      }
+      platform().nativeAlert({
+        message: 'Sua internet esta fraca',
+        title: 'Ops!',
+        button: 'Ok',
+        onDismiss: () => login_Show(),
+      });
+    });
+}
+
+/** A truth value counts as set unless missing, false, 0, empty or null. */
+export function isSet(v: unknown): boolean {
+  return !(v === undefined || v === null || v === false || v === 0 || v === '');
+}
+
+/**
+ * The common beginning of every reply handler: read the JSON; report `error` through `alerta`
+ * ("ERRO !!") and stop; a reply that is not a JSON record ends quietly.
+ */
+export function readReply(text: string): Reply | null {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
+  const r = reply as Reply;
+  if (isSet(r.error)) {
+    alerta(String(r.mensagem ?? ''), 'ERRO !!', null);
+    return null;
+  }
+  return r;
+}
+
+/** Sends a selecting statement; `onRows` runs only for a reply without error that carries `results`. */
+export function query(sql: string, onRows: (rows: Row[], reply: Reply) => void): void {
+  doPost(settings.gServerPath, envelope(sql), (text) => {
+    const r = readReply(text);
+    if (r && Array.isArray(r.results)) onRows(r.results, r);
+  });
+}
+
+/** Sends an inserting, updating or deleting statement; `onDone` runs when it did not fail. */
+export function execute(sql: string, onDone: (reply: Reply) => void = () => {}): void {
+  doPost(settings.gServerPath, envelope(sql), (text) => {
+    const r = readReply(text);
+    if (r) onDone(r);
+  });
+}

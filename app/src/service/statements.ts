@@ -1,0 +1,56 @@
+/**
+ * The one place statements are written. Table and column names come from the shared schema, every
+ * value goes through the literal rule, and the store condition is added here, so no screen can
+ * forget it (the store record, found by its own id, is the one statement without it).
+ */
+import { Lojas_Parceiras, STORE_COLUMN } from '../../../common/schema.ts';
+import { state } from '../shell/state.ts';
+
+type Table = { readonly name: string; readonly columns: Readonly<Record<string, unknown>> };
+type Column<T extends Table> = Extract<keyof T['columns'], string>;
+/** Values are written as the app holds them: a text, or a number in its decimal form. */
+export type Value = string | number | null | undefined;
+type Values<T extends Table> = Partial<Record<Column<T>, Value>>;
+
+/** One string literal that holds the value exactly: between single quotes, quotes doubled. */
+export function literal(value: Value): string {
+  return "'" + String(value).replace(/'/g, "''") + "'";
+}
+
+function conditions(where: Record<string, Value>, withStore: boolean): string {
+  const all: [string, Value][] = Object.entries(where);
+  if (withStore) all.push([STORE_COLUMN, state.IdParceira]);
+  return all.map(([c, v]) => `${c}=${literal(v)}`).join(' AND ');
+}
+
+/** The store record: all columns of the partner store whose id is the store id. */
+export function storeRecord(): string {
+  return `SELECT * From ${Lojas_Parceiras.name} WHERE ${conditions({ id: state.IdParceira }, false)} `;
+}
+
+export function select<T extends Table>(table: T, where: Values<T>, orderBy?: Column<T>): string {
+  const order = orderBy ? ` ORDER BY ${orderBy} ASC` : '';
+  return `SELECT * FROM ${table.name} WHERE ${conditions(where, true)}${order}`;
+}
+
+export function sum<T extends Table>(table: T, column: Column<T>, alias: string, where: Values<T>): string {
+  return `SELECT SUM(${column}) AS ${alias} FROM ${table.name} WHERE ${conditions(where, true)}`;
+}
+
+export function insert<T extends Table>(table: T, values: Values<T>): string {
+  const all: [string, Value][] = [...Object.entries(values), [STORE_COLUMN, state.IdParceira]];
+  const cols = all.map(([c]) => c).join(', ');
+  const vals = all.map(([, v]) => literal(v)).join(', ');
+  return `INSERT INTO ${table.name} (${cols}) VALUES (${vals})`;
+}
+
+export function update<T extends Table>(table: T, set: Values<T>, where: Values<T>): string {
+  const assignments = Object.entries(set as Record<string, Value>)
+    .map(([c, v]) => `${c}=${literal(v)}`)
+    .join(', ');
+  return `UPDATE ${table.name} SET ${assignments} WHERE ${conditions(where, true)}`;
+}
+
+export function remove<T extends Table>(table: T, where: Values<T>): string {
+  return `DELETE FROM ${table.name} WHERE ${conditions(where, true)}`;
+}

@@ -1,0 +1,154 @@
+/**
+ * The tables the customer app reads and writes, with every column spelled as the app spells it.
+ * Both sides build on this one description: the app's statement builder takes its names from here,
+ * and the service matches a statement's names against it (case-insensitively) and names reply
+ * members by it.
+ *
+ * Kinds say how a value is kept: `id` is a row number the database assigns, `int` a whole number
+ * (another row's id, a quantity, points, the store id), `text` free text, `code` one of a few texts,
+ * `money` a decimal amount kept as text exactly as written.
+ */
+export type ColumnKind = 'id' | 'int' | 'text' | 'code' | 'money';
+
+export interface TableDef {
+  readonly name: string;
+  /** Column name -> kind, in the order a select of all columns returns them. */
+  readonly columns: Readonly<Record<string, ColumnKind>>;
+}
+
+function table<const N extends string, const C extends Record<string, ColumnKind>>(
+  name: N,
+  columns: C,
+): { name: N; columns: C } {
+  return { name, columns };
+}
+
+export const Lojas_Parceiras = table('Lojas_Parceiras', {
+  id: 'id',
+  nomeLoja: 'text',
+  sobreLoja: 'text',
+  contato: 'text',
+});
+
+export const Users = table('Users', {
+  id: 'id',
+  name: 'text',
+  email: 'text',
+  password: 'text',
+  loja: 'int',
+  contato: 'text',
+  endereco: 'text',
+  pontos: 'int',
+  status: 'code',
+  pedindo: 'code',
+  entregue: 'code',
+  troco: 'text',
+  tipoPay: 'code',
+  totalPedido: 'money',
+});
+
+export const Pedidos = table('Pedidos', {
+  id: 'id',
+  id_user: 'int',
+  id_item: 'int',
+  status: 'code',
+  Entregue: 'code',
+  total: 'money',
+  quantidade: 'int',
+  nomeProd: 'text',
+  loja: 'int',
+});
+
+export const promocoes = table('promocoes', {
+  id: 'id',
+  titulo: 'text',
+  sobre: 'text',
+  valor: 'money',
+  loja: 'int',
+});
+
+export const ItemMestre = table('ItemMestre', {
+  id: 'id',
+  nomeItem: 'text',
+  img: 'text',
+  loja: 'int',
+});
+
+export const Itens = table('Itens', {
+  id: 'id',
+  nomeItem: 'text',
+  valorItem: 'money',
+  imagemItem: 'text',
+  descricao: 'text',
+  categoria: 'int',
+  tipo: 'int',
+  loja: 'int',
+});
+
+export const PizzaTamanho = table('PizzaTamanho', {
+  id: 'id',
+  tamanho: 'text',
+  valor: 'money',
+  loja: 'int',
+});
+
+export const Bordas = table('Bordas', {
+  id: 'id',
+  borda: 'text',
+  valor: 'money',
+  loja: 'int',
+});
+
+export const acrescimo = table('acrescimo', {
+  id: 'id',
+  acrescimo: 'text',
+  valor: 'money',
+  loja: 'int',
+});
+
+export const Pizza = table('Pizza', {
+  id: 'id',
+  sabor: 'text',
+  loja: 'int',
+});
+
+export const fidelidade = table('fidelidade', {
+  id: 'id',
+  nome_prod: 'text',
+  pontos: 'int',
+  loja: 'int',
+});
+
+export const TABLES: readonly TableDef[] = [
+  Lojas_Parceiras,
+  Users,
+  Pedidos,
+  promocoes,
+  ItemMestre,
+  Itens,
+  PizzaTamanho,
+  Bordas,
+  acrescimo,
+  Pizza,
+  fidelidade,
+];
+
+/** The column on which every statement but the store record is confined to one store. */
+export const STORE_COLUMN = 'loja';
+
+/** Catalogue tables: readable by anyone holding the app's token, written by no statement of the app. */
+export const CATALOGUE_TABLES = [
+  'promocoes',
+  'ItemMestre',
+  'Itens',
+  'PizzaTamanho',
+  'Bordas',
+  'acrescimo',
+  'Pizza',
+  'fidelidade',
+] as const;
+
+export type TableName = (typeof TABLES)[number]['name'];
+
+/** Codes of an order line's `status`. */
+export const LINE_STATUS = { open: '0', sent: '1', received: '2' } as const;

@@ -1,0 +1,17 @@
+import { defineConfig } from 'vite';
+import { expandIncludes } from './app/build/html.ts';
+
+export default defineConfig({
+  root: 'app',
+  base: './',
+  // The settings of the build (README: "Settings"); everything else in the environment stays out.
+  envPrefix: ['APP_', 'SERVICE_TOKEN', 'STORE_ID'],
+  build: { outDir: '../dist/app', emptyOutDir: true, assetsInlineLimit: 0, target: 'es2020' },
+  plugins: [{ name: 'screen-includes', transformIndexHtml: (html) => expandIncludes(html) }],
+  test: {
+    root: '.',
+    include: ['test/**/*.test.ts'],
+    testTimeout: 20000,
+    hookTimeout: 120000,
+  },
+});
