@@ -8,10 +8,4 @@ export default defineConfig({
   envPrefix: ['APP_', 'SERVICE_TOKEN', 'STORE_ID'],
   build: { outDir: '../dist/app', emptyOutDir: true, assetsInlineLimit: 0, target: 'es2020' },
   plugins: [{ name: 'screen-includes', transformIndexHtml: (html) => expandIncludes(html) }],
-  test: {
-    root: '.',
-    include: ['test/**/*.test.ts'],
-    testTimeout: 20000,
-    hookTimeout: 120000,
-  },
 });

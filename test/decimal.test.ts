@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { addDecimals, formatDecimal, parseDecimal, shortestDecimal } from '../common/decimal.ts';
+
+describe('decimal amounts', () => {
+  it.each([
+    [['37.50', '0'], '37.50', '37.5'],
+    [['30', '5', '3.3', '29.9'], '68.2', '68.2'],
+    [['0.1', '0.2'], '0.3', '0.3'],
+    [['-1.25', '1'], '-0.25', '-0.25'],
+    [['52.00'], '52.00', '52'],
+  ])('%j sums to %s', (terms, plain, shortest) => {
+    const sum = addDecimals(terms.map((t) => parseDecimal(t)!));
+    expect(formatDecimal(sum)).toBe(plain);
+    expect(shortestDecimal(sum)).toBe(shortest);
+  });
+
+  it.each(['12,50', 'abc', '', '1e3', '1.2.3', 'NaN'])('refuses %j', (t) => {
+    expect(parseDecimal(t)).toBeNull();
+  });
+});
