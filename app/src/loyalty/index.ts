@@ -1,0 +1,2 @@
+// Placeholder: binds this part's buttons and fields, once, at start.
+export function bindLoyalty(): void {}
