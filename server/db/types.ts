@@ -4,8 +4,8 @@ export type Row = Record<string, unknown>;
 export type Dialect = 'sqlite' | 'postgres';
 
 /**
- * The one narrow interface both backends offer. SQL handed to it uses `?` placeholders for SQLite
- * and `$1, $2, …` for PostgreSQL; the statement compiler writes the right form for `dialect`.
+ * The one narrow interface both backends offer. SQL handed to it always uses `?` placeholders
+ * (the PostgreSQL backend numbers them); values are only ever bound, never written into the text.
  */
 export interface Db {
   readonly dialect: Dialect;

@@ -1,0 +1,220 @@
+/**
+ * Runs the customer app inside the test's DOM (a file that uses this starts with
+ * `// @vitest-environment jsdom`): the real page, the real modules, and a fake platform that
+ * records alerts, outside links and requests. Each `loadApp()` is a fresh run of the app: modules
+ * are loaded anew, so no module state leaks from one case to the next.
+ *
+ * Time: the fake platform's timers and clock are the globals, so `vi.useFakeTimers()` and
+ * `vi.setSystemTime()` drive them.
+ */
+import { vi } from 'vitest';
+import { pageHtml } from '../../app/build/html.ts';
+import type { HttpReply, NativeAlertOptions, Platform } from '../../app/src/platform/types.ts';
+
+export interface SentRequest {
+  readonly url: string;
+  readonly body: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** The statement, decoded from the envelope (undefined for a request that is not one). */
+  readonly sql?: string;
+  readonly token?: string;
+}
+
+/** Answers one request; a reply, or a promise of one. */
+export type HttpHandler = (req: SentRequest) => HttpReply | Promise<HttpReply>;
+
+export interface FakePlatform extends Platform {
+  readonly alerts: NativeAlertOptions[];
+  readonly opened: string[];
+  readonly requests: SentRequest[];
+  readonly gets: string[];
+  readonly store: Map<string, string>;
+  readonly secrets: Map<string, string>;
+  exited: number;
+  /** Presses the back key / the menu key. */
+  back(): void;
+  menu(): void;
+  /** Dismisses the oldest alert still shown, running its dismissal action. */
+  dismissAlert(): NativeAlertOptions;
+  /** Waits until every request sent so far has been answered and handled. */
+  settle(): Promise<void>;
+  /** Replaces the handler of form posts (the service) or GETs (the postal-code service). */
+  onPost: HttpHandler;
+  onGet: (url: string) => HttpReply | Promise<HttpReply>;
+}
+
+export function decodeEnvelope(body: string): { token?: string; sql?: string } {
+  const par = new URLSearchParams(body).get('par');
+  if (par === null) return {};
+  try {
+    const v = JSON.parse(par) as { token?: string; sql?: string };
+    return { token: v.token, sql: v.sql };
+  } catch {
+    return {};
+  }
+}
+
+/** A JSON reply of status 200. */
+export function ok(body: unknown): HttpReply {
+  return { status: 200, text: JSON.stringify(body) };
+}
+
+/** A reply of rows, as the service gives a select. */
+export function rows(results: Record<string, unknown>[]): HttpReply {
+  return ok({ error: false, results });
+}
+
+export function createFakePlatform(): FakePlatform {
+  let backHandler = () => {};
+  let menuHandler = () => {};
+  const pending = new Set<Promise<unknown>>();
+  const track = <T>(p: Promise<T>): Promise<T> => {
+    pending.add(p);
+    void p.finally(() => pending.delete(p));
+    return p;
+  };
+  const fake: FakePlatform = {
+    alerts: [],
+    opened: [],
+    requests: [],
+    gets: [],
+    store: new Map(),
+    secrets: new Map(),
+    exited: 0,
+    onPost: () => rows([]),
+    onGet: () => ({ status: 0, text: '' }),
+    keys: {
+      onBack: (h) => {
+        backHandler = h;
+      },
+      onMenu: (h) => {
+        menuHandler = h;
+      },
+      exitApp: () => {
+        fake.exited++;
+      },
+    },
+    nativeAlert: (o) => {
+      fake.alerts.push(o);
+    },
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+      now: () => new Date(),
+    },
+    http: {
+      postForm: (url, body, headers) => {
+        const req: SentRequest = { url, body, headers, ...decodeEnvelope(body) };
+        fake.requests.push(req);
+        return track(Promise.resolve().then(() => fake.onPost(req)));
+      },
+      get: (url) => {
+        fake.gets.push(url);
+        return track(Promise.resolve().then(() => fake.onGet(url)));
+      },
+    },
+    kv: {
+      get: (k) => fake.store.get(k) ?? null,
+      set: (k, v) => {
+        fake.store.set(k, v);
+      },
+      remove: (k) => {
+        fake.store.delete(k);
+      },
+    },
+    credentials: {
+      get: async (k) => fake.secrets.get(k) ?? null,
+      set: async (k, v) => {
+        fake.secrets.set(k, v);
+      },
+      remove: async (k) => {
+        fake.secrets.delete(k);
+      },
+    },
+    openExternal: (url) => {
+      fake.opened.push(url);
+    },
+    window: { innerWidth: () => 390, innerHeight: () => 844 },
+    back: () => backHandler(),
+    menu: () => menuHandler(),
+    dismissAlert: () => {
+      const a = fake.alerts.shift();
+      if (!a) throw new Error('no alert is shown');
+      a.onDismiss?.();
+      return a;
+    },
+    settle: async () => {
+      // A reply's handler may send the next request: keep going until nothing is in flight.
+      for (let round = 0; round < 50; round++) {
+        await flushMicrotasks();
+        if (pending.size === 0) break;
+        await Promise.allSettled([...pending]);
+      }
+      await flushMicrotasks();
+    },
+  };
+  return fake;
+}
+
+async function flushMicrotasks(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+export interface LoadedApp {
+  readonly platform: FakePlatform;
+  /** The app's modules of this run, to call operations and read the state. */
+  readonly modules: AppModules;
+}
+
+export interface AppModules {
+  state: typeof import('../../app/src/shell/state.ts');
+  channel: typeof import('../../app/src/service/channel.ts');
+  statements: typeof import('../../app/src/service/statements.ts');
+  feedback: typeof import('../../app/src/shell/feedback.ts');
+  screens: typeof import('../../app/src/shell/screens.ts');
+  start: typeof import('../../app/src/shell/start.ts');
+}
+
+let cachedPage: string | undefined;
+
+/**
+ * A fresh run: the page's body from the real index.html, new module instances, the fake platform,
+ * the buttons bound. Start-up itself (`onDeviceReady`) runs only when `start` is true.
+ */
+export async function loadApp(options: { start?: boolean; platform?: FakePlatform } = {}): Promise<LoadedApp> {
+  vi.resetModules();
+  cachedPage ??= pageHtml();
+  const doc = new DOMParser().parseFromString(cachedPage, 'text/html');
+  document.documentElement.lang = 'pt-BR';
+  document.body.replaceWith(document.importNode(doc.body, true));
+  const platform = options.platform ?? createFakePlatform();
+  const platformModule = await import('../../app/src/platform/index.ts');
+  platformModule.setPlatform(platform);
+  const modules: AppModules = {
+    state: await import('../../app/src/shell/state.ts'),
+    channel: await import('../../app/src/service/channel.ts'),
+    statements: await import('../../app/src/service/statements.ts'),
+    feedback: await import('../../app/src/shell/feedback.ts'),
+    screens: await import('../../app/src/shell/screens.ts'),
+    start: await import('../../app/src/shell/start.ts'),
+  };
+  modules.start.bindPage();
+  if (options.start) modules.start.onDeviceReady();
+  return { platform, modules };
+}
+
+/** The element with this id, failing the test when it is missing. */
+export function $(id: string): HTMLElement {
+  const node = document.getElementById(id);
+  if (!node) throw new Error(`#${id} is not on the page`);
+  return node;
+}
+
+/** Whether an element and its ancestors are shown. */
+export function isShown(node: HTMLElement): boolean {
+  for (let n: HTMLElement | null = node; n; n = n.parentElement) {
+    if (n.hidden || n.style.display === 'none') return false;
+  }
+  return true;
+}
