@@ -34,7 +34,13 @@ export function envelope(sql: string, token = settings.token_api): string {
   return 'par=' + formEncode(JSON.stringify({ token, sql }));
 }
 
-export function doPost(url: string, params: string, successCallBack: (text: string) => void): void {
+/** `onFailure` runs after the failure alert, for a caller that must know its request is over. */
+export function doPost(
+  url: string,
+  params: string,
+  successCallBack: (text: string) => void,
+  onFailure?: () => void,
+): void {
   if (!state.tempoReal) showPreloader();
   const headers = {
     'Access-Control-Allow-Origin': '*',
@@ -54,6 +60,7 @@ export function doPost(url: string, params: string, successCallBack: (text: stri
         button: 'Ok',
         onDismiss: () => login_Show(),
       });
+      onFailure?.();
     });
 }
 
