@@ -44,9 +44,16 @@ export function insert<T extends Table>(table: T, values: Values<T>): string {
   return `INSERT INTO ${table.name} (${cols}) VALUES (${vals})`;
 }
 
-export function update<T extends Table>(table: T, set: Values<T>, where: Values<T>): string {
+/** `spelled` writes a column under another spelling in this statement (the service ignores case). */
+export function update<T extends Table>(
+  table: T,
+  set: Values<T>,
+  where: Values<T>,
+  spelled: Partial<Record<Column<T>, string>> = {},
+): string {
+  const names: Record<string, string | undefined> = spelled;
   const assignments = Object.entries(set as Record<string, Value>)
-    .map(([c, v]) => `${c}=${literal(v)}`)
+    .map(([c, v]) => `${names[c] ?? c}=${literal(v)}`)
     .join(', ');
   return `UPDATE ${table.name} SET ${assignments} WHERE ${conditions(where, true)}`;
 }
