@@ -1,3 +1,172 @@
-// Placeholder: the operations of this screen land here.
-export function login_Show(..._args: unknown[]): void {}
-export function loginEntrar_click(..._args: unknown[]): void {}
+/**
+ * The login screen: the e-mail step, the password step, the remembered login and leaving the
+ * account. The password is tested by the service: the password step sends it as a condition and
+ * gets the customer's row back only when it matches, so no reply ever carries a password.
+ */
+import { Users } from '../../../common/schema.ts';
+import { menu_principal_Show } from '../catalogue/home.ts';
+import { platform } from '../platform/index.ts';
+import { isSet, query, type Reply } from '../service/channel.ts';
+import { select } from '../service/statements.ts';
+import { settings } from '../settings.ts';
+import { byId } from '../shell/dom.ts';
+import { alerta, showToast } from '../shell/feedback.ts';
+import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
+import { clearCustomer, state } from '../shell/state.ts';
+import { emailProblem } from './email.ts';
+
+/** Key of the remembered e-mail in the plain key-value store. */
+const EMAIL_KEY = 'email';
+/** Item of the remembered password in the protected storage (and its old key in the plain store). */
+const PASSWORD_ITEM = 'senha';
+
+/** Login steps: 1 = e-mail step; 2 = password step; 3 = password step of the automatic login. */
+export const STEP = { email: 1, password: 2, automatic: 3 } as const;
+
+/**
+ * Counts showings of the login screen. Reading the remembered password takes a moment; when the
+ * screen has been shown again (or the customer left the account) meanwhile, the older automatic
+ * login gives way.
+ */
+let showing = 0;
+
+const emailField = () => byId<HTMLInputElement>('logintxtEmail');
+const passwordField = () => byId<HTMLInputElement>('logintxtSenha');
+
+export function login_Show(sair?: unknown): void {
+  setAppBar(false);
+  setFooter(false);
+  showScreen('login');
+  const current = ++showing;
+  if (sair === 1 || sair === '1') {
+    leaveAccount();
+  } else {
+    const password = rememberedPassword().catch(() => null);
+    const email = rememberedEmail();
+    if (email === null) emailField().focus();
+    else void autoLogin(email, password, current);
+  }
+  state.inputS = STEP.email;
+}
+
+/** The handler of "Entrar" (the button passes 1, which changes nothing). */
+export function loginEntrar_click(_fromButton?: unknown): void {
+  if (String(state.inputS) === String(STEP.email)) emailStep();
+  else passwordStep();
+}
+
+function emailStep(): void {
+  const email = emailField().value;
+  const problem = emailProblem(email);
+  if (problem) {
+    showToast(problem, 2000);
+    emailField().focus();
+    return;
+  }
+  query(select(Users, { email }), (found, reply) => {
+    reportNotice(reply);
+    if (found.length === 0) {
+      platform().nativeAlert({
+        message: 'Confira se digitou corretamente o email',
+        title: 'Email não cadastrado',
+        button: 'OK',
+      });
+      return;
+    }
+    state.inputS = STEP.password;
+  });
+}
+
+function passwordStep(): void {
+  const email = emailField().value;
+  const password = passwordField().value;
+  query(select(Users, { email, password }), (found, reply) => {
+    reportNotice(reply);
+    if (found.length > 0) {
+      const row = found[0];
+      // The service matched the password; the e-mail must still be the typed one, letter for letter.
+      if (row.email !== email) return wrongLogin();
+      state.emailUser = email;
+      state.idUser = row.id;
+      menu_principal_Show();
+      return;
+    }
+    // No row: either the password is wrong or the e-mail is unknown; the plain lookup tells which.
+    query(select(Users, { email }), (existing) => (existing.length > 0 ? wrongLogin() : notRegistered()));
+  });
+  rememberLogin(email, password);
+}
+
+function reportNotice(reply: Reply): void {
+  if (isSet(reply.message)) alerta(String(reply.mensagem ?? ''), 'ATENÇÃO !!!', null);
+}
+
+function wrongLogin(): void {
+  platform().nativeAlert({ message: 'Usuario ou Senha errados', title: 'Ops!', button: 'Ok' });
+}
+
+function notRegistered(): void {
+  platform().nativeAlert({ message: 'Usuario Não cadastrado', title: 'Ops!', button: 'Ok' });
+}
+
+async function autoLogin(email: string, password: Promise<string | null>, current: number): Promise<void> {
+  emailField().value = email;
+  const remembered = await password;
+  if (current !== showing) return;
+  passwordField().value = remembered ?? '';
+  state.inputS = STEP.automatic;
+  loginEntrar_click();
+  // The reply of the automatic login always finds the e-mail step.
+  state.inputS = STEP.email;
+}
+
+function leaveAccount(): void {
+  forgetLogin();
+  passwordField().value = '';
+  clearCustomer();
+  // Ends the session on the service too; nobody waits for the answer, and no busy indicator shows.
+  void platform().http.postForm(settings.logoutPath, '', {
+    'Content-type': 'application/x-www-form-urlencoded',
+  });
+}
+
+/** The remembered e-mail, or null when it is missing, empty or the text "undefined". */
+function rememberedEmail(): string | null {
+  const email = platform().kv.get(EMAIL_KEY);
+  return email === null || email === '' || email === 'undefined' ? null : email;
+}
+
+/**
+ * The remembered password. A copy left in the clear in the plain store by an older version is
+ * taken, removed from there at once, and moved into the protected storage.
+ */
+async function rememberedPassword(): Promise<string | null> {
+  const { kv, credentials } = platform();
+  const plain = kv.get(PASSWORD_ITEM);
+  if (plain === null) return safely(() => credentials.get(PASSWORD_ITEM), null);
+  kv.remove(PASSWORD_ITEM);
+  await safely(() => credentials.set(PASSWORD_ITEM, plain), undefined);
+  return plain;
+}
+
+function rememberLogin(email: string, password: string): void {
+  const { kv, credentials } = platform();
+  kv.set(EMAIL_KEY, email);
+  void safely(() => credentials.set(PASSWORD_ITEM, password), undefined);
+}
+
+function forgetLogin(): void {
+  const { kv, credentials } = platform();
+  kv.remove(EMAIL_KEY);
+  kv.remove(PASSWORD_ITEM);
+  void safely(() => credentials.remove(PASSWORD_ITEM), undefined);
+}
+
+/** A storage that fails (no IndexedDB, private mode) counts as one that remembers nothing. */
+function safely<T>(op: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return op().catch(() => fallback);
+  } catch {
+    return Promise.resolve(fallback);
+  }
+}
