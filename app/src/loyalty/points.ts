@@ -1,3 +1,210 @@
-// Placeholder: the operations of this screen land here.
-export function fidelidade(..._args: unknown[]): void {}
-export function trocar(..._args: unknown[]): void {}
+/**
+ * The loyalty screen: the customer's points, kept current by a refresh that runs for the whole
+ * run once the screen has been opened, and the store's prizes, each exchangeable for points.
+ */
+import { addDecimals, type Decimal, parseDecimal, shortestDecimal } from '../../../common/decimal.ts';
+import { Pedidos, fidelidade as Premios, Users } from '../../../common/schema.ts';
+import { produtos } from '../catalogue/products.ts';
+import { myrequests } from '../orders/cart.ts';
+import { platform } from '../platform/index.ts';
+import { doPost, envelope, type Reply, type Row, readReply } from '../service/channel.ts';
+import { insert, select, update, type Value } from '../service/statements.ts';
+import { settings } from '../settings.ts';
+import { asText, byId, el, replaceChildren } from '../shell/dom.ts';
+import { showToast } from '../shell/feedback.ts';
+import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
+import { state } from '../shell/state.ts';
+
+/** Interval of the loyalty refresh, and the delay of its first tick. */
+export const REFRESH_MS = 1000;
+
+const ZERO: Decimal = { units: 0n, scale: 0 };
+
+/** Points as a number, or null when the value is not one (empty, missing, letters, null). */
+function readPoints(v: unknown): Decimal | null {
+  if (typeof v !== 'number' && typeof v !== 'string') return null;
+  return parseDecimal(String(v));
+}
+
+function minus(a: Decimal, b: Decimal): Decimal {
+  return addDecimals([a, { units: -b.units, scale: b.scale }]);
+}
+
+function isNegative(d: Decimal): boolean {
+  return d.units < 0n;
+}
+
+/** "Você tem N Pontos": N as the reply gave it, 0 when it is not a number. */
+function showPoints(): void {
+  const shown = readPoints(state.pontosUser) === null ? '0' : asText(state.pontosUser);
+  byId('pontosUserFidelidade').textContent = `Você tem ${shown} Pontos`;
+}
+
+// The refresh: one interval for the whole run, however often the screen is opened.
+let refreshing = false;
+/** Ticks sent so far; a reply knows which tick it answers. */
+let ticksSent = 0;
+
+/**
+ * An exchange is on its way from its tap until the lowered points are back in the state: the
+ * request chain is running (`'sending'`), or the points were written and we wait for the reply of
+ * a tick sent after that (the number is `ticksSent` at that moment). Until then `pontosUser` still
+ * holds the points before the exchange, and a second exchange would spend them again.
+ */
+let exchange: 'idle' | 'sending' | number = 'idle';
+
+/**
+ * Sends one statement; `onReply` gets the reply, or null once the step has ended otherwise (an
+ * error already reported, a reply that is not JSON, a request that failed altogether), so that an
+ * exchange always learns that it is over.
+ */
+function send(sql: string, onReply: (reply: Reply | null) => void): void {
+  doPost(
+    settings.gServerPath,
+    envelope(sql),
+    (text) => onReply(readReply(text)),
+    () => onReply(null),
+  );
+}
+
+function startRefresh(): void {
+  if (refreshing) return;
+  refreshing = true;
+  platform().timers.setInterval(tick, REFRESH_MS);
+}
+
+function tick(): void {
+  const seq = ++ticksSent;
+  state.tempoReal = true;
+  send(select(Users, { email: state.emailUser }), (reply) => {
+    const row = reply?.results?.[0];
+    // A row without `id` only says that the e-mail exists (no session for it): not the customer's.
+    if (row && row.id !== undefined && row.id !== null) {
+      state.idUser = row.id;
+      state.nomeUser = row.name;
+      state.emailUser = asText(row.email);
+      state.enderecoUser = row.endereco;
+      state.contatoUser = row.contato;
+      state.pontosUser = row.pontos;
+      if (typeof exchange === 'number' && seq > exchange) exchange = 'idle';
+    }
+    if (reply && Array.isArray(reply.results)) showPoints();
+  });
+}
+
+export function fidelidade(): void {
+  setFooter(true);
+  setAppBar(true, 'Pontos');
+  showScreen('fidelidade');
+  startRefresh();
+  send(select(Premios, {}), (reply) => {
+    if (reply && Array.isArray(reply.results)) showPrizes(reply.results);
+  });
+}
+
+function showPrizes(prizes: Row[]): void {
+  const body = byId('listaPremiosFidelidade');
+  if (prizes.length === 0) {
+    replaceChildren(
+      body,
+      el(
+        'tr',
+        {},
+        el('td', { className: 'premios-vazio', attrs: { colspan: '3' } }, 'Não há prêmios por enquanto'),
+      ),
+    );
+    return;
+  }
+  replaceChildren(
+    body,
+    ...prizes.map((p) =>
+      el(
+        'tr',
+        {},
+        el('td', {}, asText(p.nome_prod)),
+        el('td', { className: 'premios-pontos' }, asText(p.pontos)),
+        el(
+          'td',
+          {},
+          el(
+            'button',
+            {
+              className: 'premios-trocar',
+              attrs: { type: 'button' },
+              on: { click: () => trocar(p.id, p.nome_prod, p.pontos) },
+            },
+            'trocar',
+          ),
+        ),
+      ),
+    ),
+  );
+}
+
+function done(): void {
+  exchange = 'idle';
+}
+
+export function trocar(id: unknown, nomeItem: unknown, pontos: unknown): void {
+  if (exchange !== 'idle') {
+    showToast('Aguarde, troca em andamento', 2000);
+    return;
+  }
+  const price = readPoints(pontos);
+  if (price === null || isNegative(price)) {
+    // Without a price in points the comparison and the subtraction below mean nothing.
+    platform().nativeAlert({
+      message: 'Este prêmio está sem pontos válidos. Fale com a loja.',
+      title: 'Prêmio inválido',
+      button: 'OK',
+    });
+    return;
+  }
+  exchange = 'sending';
+  state.tempoReal = false;
+  send(select(Users, { id: state.idUser as Value, pedindo: '1' }), (reply) => {
+    if (!reply?.results) return done();
+    if (reply.results.length > 0) {
+      done();
+      platform().nativeAlert({
+        message: 'Já há um pedido em andamento aguarde a finalização',
+        title: 'Calma!',
+        button: 'OK',
+        onDismiss: () => myrequests(),
+      });
+      return;
+    }
+    const remaining = minus(readPoints(state.pontosUser) ?? ZERO, price);
+    if (isNegative(remaining)) {
+      done();
+      platform().nativeAlert({
+        message: `Não é possivel trocar falta ${shortestDecimal(minus(price, readPoints(state.pontosUser) ?? ZERO))} pontos`,
+        title: 'Aguarde mais um pouco',
+        button: 'OK',
+        onDismiss: () => produtos(),
+      });
+      return;
+    }
+    addPrize(id, nomeItem, shortestDecimal(remaining));
+  });
+}
+
+function addPrize(id: unknown, nomeItem: unknown, remaining: string): void {
+  const line = insert(Pedidos, {
+    id_user: state.idUser as Value,
+    id_item: id as Value,
+    status: '0',
+    Entregue: '0',
+    total: '0',
+    quantidade: '1',
+    nomeProd: nomeItem as Value,
+  });
+  send(line, (reply: Reply | null) => {
+    if (!reply) return done();
+    send(update(Users, { pontos: remaining }, { id: state.idUser as Value }), (written) => {
+      // Lowered points: wait for a tick that reads them; otherwise the exchange is over.
+      exchange = written && refreshing ? ticksSent : 'idle';
+    });
+    myrequests();
+  });
+}
