@@ -1,3 +1,115 @@
-// Placeholder: the operations of this screen land here.
-export function menu_principal_Show(..._args: unknown[]): void {}
-export function PedirPromo(..._args: unknown[]): void {}
+/**
+ * The home screen: the customer's row read afresh, then the store's promotions, or the store card
+ * with its chat link when there are none. "Eu quero!" orders a promotion as one open order line.
+ */
+import { LINE_STATUS, Pedidos, promocoes, Users } from '../../../common/schema.ts';
+import { chatLink } from '../loyalty/chat.ts';
+import { myrequests } from '../orders/cart.ts';
+import { platform } from '../platform/index.ts';
+import { execute, query, type Row } from '../service/channel.ts';
+import { insert, select, type Value } from '../service/statements.ts';
+import { asText, byId, el, replaceChildren } from '../shell/dom.ts';
+import { setAppBar, setFooter, showScreen, showStoreButton } from '../shell/screens.ts';
+import { state } from '../shell/state.ts';
+
+export function menu_principal_Show(): void {
+  showStoreButton();
+  state.tempoReal = true;
+  query(select(Users, { email: state.emailUser }), (rows) => {
+    if (rows.length === 0) return;
+    const user = rows[0];
+    state.idUser = user.id;
+    state.nomeUser = user.name;
+    state.emailUser = user.email as string;
+    state.enderecoUser = user.endereco;
+    state.contatoUser = user.contato;
+    state.pontosUser = user.pontos;
+    setFooter(true);
+    setAppBar(true, state.Estabelecimento);
+    showScreen('menu_principal');
+    query(select(promocoes, {}), (promos) => {
+      const area = byId('promocoes');
+      if (promos.length > 0) replaceChildren(area, ...promos.map(promotionCard));
+      else replaceChildren(area, storeCard());
+    });
+  });
+}
+
+export function PedirPromo(titulo: string, valor: string): void {
+  const line = {
+    id_user: state.idUser as Value,
+    status: LINE_STATUS.open,
+    Entregue: '0',
+    total: valor,
+    quantidade: '1',
+    nomeProd: titulo,
+  };
+  execute(insert(Pedidos, line), () => {
+    platform().nativeAlert({
+      message: 'Parabéns Pedido Enviado',
+      title: 'Parabéns',
+      button: 'OK',
+      onDismiss: () => myrequests(),
+    });
+  });
+}
+
+/** A card over a picture: title on the picture, a text, and an action area at the bottom. */
+function card(pictureClass: string, title: string, text: string, ...rest: Node[]): HTMLElement {
+  return el(
+    'article',
+    { className: 'cat-card' },
+    el(
+      'div',
+      { className: `cat-card__picture ${pictureClass}` },
+      el('h2', { className: 'cat-card__title' }, title),
+    ),
+    el('p', { className: 'cat-card__text' }, text),
+    ...rest,
+  );
+}
+
+function promotionCard(row: Row): HTMLElement {
+  // The card hands PedirPromo exactly the texts it shows.
+  const titulo = asText(row.titulo);
+  const valor = asText(row.valor);
+  return card(
+    'cat-picture--pizza',
+    titulo,
+    asText(row.sobre),
+    el('p', { className: 'cat-card__price' }, 'R$' + valor),
+    el(
+      'button',
+      {
+        className: 'cat-card__action',
+        attrs: { type: 'button' },
+        on: { click: () => PedirPromo(titulo, valor) },
+      },
+      'Eu quero!',
+    ),
+  );
+}
+
+function storeCard(): HTMLElement {
+  const url = chatLink(state.contatoParceiro, state.Estabelecimento, 'home');
+  const link = el(
+    'a',
+    {
+      className: 'cat-card__link',
+      attrs: { href: url, target: '_blank', rel: 'noopener noreferrer' },
+      on: {
+        click: (ev) => {
+          ev.preventDefault();
+          platform().openExternal(url);
+        },
+      },
+    },
+    'Contato : ' + state.contatoParceiro,
+  );
+  return card(
+    'cat-picture--logo',
+    state.Estabelecimento,
+    state.detalhesParceiro,
+    el('div', { className: 'cat-card__action-area' }, link),
+  );
+}
