@@ -1,2 +1,11 @@
-// Placeholder: binds this part's buttons and fields, once, at start.
-export function bindOrders(): void {}
+/** Binds the checkout screen's controls and the postal-code lookup, once, at start. */
+import { bindCepLookup } from '../service/cep.ts';
+import { byId } from '../shell/dom.ts';
+import { escPay, finalizarPedidos } from './checkout.ts';
+import './orders.css';
+
+export function bindOrders(): void {
+  byId('pay').addEventListener('change', () => escPay());
+  byId('enviarPedido').addEventListener('click', () => finalizarPedidos());
+  bindCepLookup();
+}

@@ -1,3 +1,82 @@
-// Placeholder: the operations of this screen land here.
-export function telaPedidoFeito(..._args: unknown[]): void {}
-export function entregue(..._args: unknown[]): void {}
+/**
+ * The sent order's status, decided afresh at each opening: awaiting the store while a sent line
+ * is not yet out for delivery; then "Já recebi" closes the order and earns the points.
+ */
+import { LINE_STATUS, Pedidos, Users } from '../../../common/schema.ts';
+import { menu_principal_Show } from '../catalogue/home.ts';
+import { mensagemZap } from '../loyalty/info.ts';
+import { platform } from '../platform/index.ts';
+import { execute, query, type Row } from '../service/channel.ts';
+import { select, update } from '../service/statements.ts';
+import { byId, el, replaceChildren } from '../shell/dom.ts';
+import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
+import { state } from '../shell/state.ts';
+import { button, customerId, FLAG, lineTotal, NOT_OUT, nameAndQuantity } from './lines.ts';
+
+/** The same for every order, whatever its total. */
+export const POINTS_PER_ORDER = 10n;
+
+export function telaPedidoFeito(): void {
+  setFooter(true);
+  setAppBar(true, 'Status');
+  showScreen('finalizacao');
+  state.tempoReal = false;
+  const waiting = { id_user: customerId(), status: LINE_STATUS.sent, Entregue: NOT_OUT };
+  query(select(Pedidos, waiting), (lines) => {
+    const area = byId('StatusPedidos');
+    const list = byId('listaProdutosPedidosFeitos');
+    if (lines.length > 0) {
+      replaceChildren(
+        area,
+        el('h2', { className: 'orders-status-title' }, 'Pedido Finalizado!'),
+        el('p', { className: 'orders-status-text' }, 'Status : Aguardando'),
+      );
+      replaceChildren(list, ...lines.map(sentLineEntry));
+      return;
+    }
+    replaceChildren(
+      area,
+      el('h2', { className: 'orders-status-title' }, 'Pedido saiu para entrega!'),
+      el(
+        'div',
+        { className: 'orders-actions orders-actions-spaced' },
+        button('Já recebi', 'orders-primary', () => entregue()),
+        button('Não Recebi', 'orders-secondary', () => mensagemZap()),
+      ),
+    );
+    replaceChildren(list);
+  });
+}
+
+function sentLineEntry(row: Row): HTMLElement {
+  return el(
+    'div',
+    { className: 'orders-line' },
+    el('strong', { className: 'orders-line-text' }, ...nameAndQuantity(row)),
+    el('span', { className: 'orders-line-total' }, lineTotal(row)),
+  );
+}
+
+/**
+ * The points after this receipt, in decimal digits. Points that do not read as a whole number
+ * (empty, missing, "abc", 2.5) count as 0; big ones stay exact.
+ */
+export function pointsAfterReceipt(points: unknown): string {
+  const text = typeof points === 'number' && Number.isSafeInteger(points) ? String(points) : points;
+  const whole = typeof text === 'string' && /^\s*-?\d+\s*$/.test(text) ? BigInt(text.trim()) : 0n;
+  return String(whole + POINTS_PER_ORDER);
+}
+
+export function entregue(): void {
+  const points = pointsAfterReceipt(state.pontosUser);
+  // Every line of the customer, whatever its state: this closes the order and what came after it.
+  execute(update(Pedidos, { status: LINE_STATUS.received }, { id_user: customerId() }), () => {
+    const cleared = { status: FLAG.off, entregue: NOT_OUT, pedindo: FLAG.off, pontos: points };
+    execute(update(Users, cleared, { id: customerId() }), () => menu_principal_Show());
+    platform().nativeAlert({
+      message: 'Por esta compra você ganha 10 pontos',
+      title: 'Parabéns',
+      button: 'OK',
+    });
+  });
+}

@@ -1,0 +1,50 @@
+/**
+ * The postal-code lookup: leaving the field asks ViaCEP for the address of the code and fills
+ * street, district and city, then moves on to the house number. It shows nothing, and a failed
+ * lookup changes nothing, so the customer can always go on by hand.
+ */
+
+import { platform } from '../platform/index.ts';
+import type { HttpReply } from '../platform/types.ts';
+import { settings } from '../settings.ts';
+import { byId } from '../shell/dom.ts';
+
+/**
+ * The lookup's address. The masked field holds only digits and the hyphen, which encoding leaves
+ * as they are; encoding still keeps any other text from reaching another path of the service.
+ */
+export function cepUrl(cep: string): string {
+  return settings.cepBase + 'ws/' + encodeURIComponent(cep) + '/json/unicode/';
+}
+
+/** Binds the lookup to the postal-code field's loss of focus; called once at start. */
+export function bindCepLookup(): void {
+  const cep = byId<HTMLInputElement>('cep');
+  cep.addEventListener('blur', () => {
+    void platform()
+      .http.get(cepUrl(cep.value))
+      .then(fillAddress, () => {});
+  });
+}
+
+function readRecord(reply: HttpReply): Record<string, unknown> | null {
+  if (reply.status < 200 || reply.status > 299) return null;
+  try {
+    const data: unknown = JSON.parse(reply.text);
+    return typeof data === 'object' && data !== null && !Array.isArray(data)
+      ? (data as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function fillAddress(reply: HttpReply): void {
+  const address = readRecord(reply);
+  if (!address) return;
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  byId<HTMLInputElement>('logradouro').value = text(address.logradouro);
+  byId<HTMLInputElement>('bairro').value = text(address.bairro);
+  byId<HTMLInputElement>('cidade').value = text(address.localidade);
+  byId('numeroCasa').focus();
+}
