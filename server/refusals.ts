@@ -1,0 +1,175 @@
+/**
+ * Every refusal the service answers with: a stable code, the Portuguese message the app shows with
+ * `alerta`, and the HTTP status. Status 200 means the refusal travels in the error envelope; any other
+ * status is a refusal of the request itself, which the app treats as a failed request.
+ *
+ * Messages that point into a statement are functions of what was found there, so the text names the
+ * offending word and where it stands.
+ */
+import { StatementRefused } from './statements/types.ts';
+
+/** " na posição N" when the place is known; positions are character offsets from 0. */
+function at(position: number | undefined): string {
+  return position === undefined ? '' : ` na posição ${position}`;
+}
+
+interface Where {
+  readonly position?: number;
+}
+
+type Entry = {
+  readonly status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: each entry names its own details
+  readonly message: string | ((details: any) => string);
+};
+
+export const REFUSALS = {
+  // The request and the session.
+  BAD_TOKEN: { status: 200, message: 'Acesso negado: token do aplicativo inválido.' },
+  ORIGIN_REFUSED: { status: 403, message: 'Pedido recusado: origem não permitida.' },
+  SESSION_REQUIRED: { status: 200, message: 'Sua sessão expirou. Entre novamente.' },
+  TOO_MANY_ATTEMPTS: { status: 200, message: 'Muitas tentativas. Aguarde alguns minutos e tente de novo.' },
+  DUPLICATE_CUSTOMER: { status: 200, message: 'Este e-mail já está cadastrado nesta loja.' },
+  PASSWORD_TOO_LONG: { status: 200, message: 'A senha pode ter no máximo 64 caracteres.' },
+  TOO_MANY_ROWS: {
+    status: 200,
+    message: 'A consulta passou de 1.000 linhas. Acrescente condições para trazer menos.',
+  },
+  DATABASE_FAILURE: {
+    status: 200,
+    message: 'Não foi possível concluir a operação no banco de dados. Tente de novo.',
+  },
+
+  // The text of the statement.
+  EMPTY_STATEMENT: { status: 200, message: 'O comando está vazio.' },
+  STATEMENT_TOO_LONG: { status: 200, message: 'O comando passa do limite de 4 KiB.' },
+  TOO_MANY_TOKENS: { status: 200, message: 'O comando tem palavras demais.' },
+  SEMICOLON: {
+    status: 200,
+    message: (d: Where) =>
+      `Ponto e vírgula não é aceito${at(d.position)}: envie um só comando, sem terminador.`,
+  },
+  COMMENT: { status: 200, message: (d: Where) => `Comentários não são aceitos${at(d.position)}.` },
+  BARE_NUMBER: {
+    status: 200,
+    message: (d: Where & { word: string }) =>
+      `Número fora de aspas "${d.word}"${at(d.position)}: todo valor vai entre aspas simples.`,
+  },
+  UNEXPECTED_CHARACTER: {
+    status: 200,
+    message: (d: Where & { word: string }) => `Caractere não permitido "${d.word}"${at(d.position)}.`,
+  },
+  UNTERMINATED_LITERAL: {
+    status: 200,
+    message: (d: Where) => `Texto entre aspas sem a aspa de fechamento, aberto${at(d.position)}.`,
+  },
+
+  // The grammar.
+  UNEXPECTED_TOKEN: {
+    status: 200,
+    message: (d: Where & { expected: string; word: string }) =>
+      `Esperado ${d.expected}${at(d.position)}, mas veio ${d.word}.`,
+  },
+  OR_REFUSED: {
+    status: 200,
+    message: (d: Where) => `OR não é aceito${at(d.position)}: junte as condições com AND.`,
+  },
+  FUNCTION_REFUSED: {
+    status: 200,
+    message: (d: Where & { word: string }) =>
+      `Função não permitida "${d.word}"${at(d.position)}: só SUM(coluna) AS nome, no lugar das colunas.`,
+  },
+  CONDITION_NOT_EQUALITY: {
+    status: 200,
+    message: (d: Where & { word: string }) =>
+      `Condição inválida${at(d.position)} (veio ${d.word}): cada condição é coluna = 'valor'.`,
+  },
+  UNKNOWN_TABLE: {
+    status: 200,
+    message: (d: Where & { word: string }) => `Tabela desconhecida "${d.word}"${at(d.position)}.`,
+  },
+  UNKNOWN_COLUMN: {
+    status: 200,
+    message: (d: Where & { word: string; table: string }) =>
+      `Coluna desconhecida "${d.word}"${at(d.position)}: a tabela ${d.table} não tem essa coluna.`,
+  },
+  DUPLICATE_COLUMN: {
+    status: 200,
+    message: (d: Where & { word: string }) => `Coluna repetida "${d.word}"${at(d.position)}.`,
+  },
+  TOO_MANY_CONDITIONS: {
+    status: 200,
+    message: (d: Where) => `Condições demais${at(d.position)}: no máximo 16 por comando.`,
+  },
+  VALUE_COUNT_MISMATCH: {
+    status: 200,
+    message: (d: Where & { columns: number; values: number }) =>
+      `O INSERT lista ${d.columns} coluna(s) e ${d.values} valor(es)${at(d.position)}; as quantidades devem ser iguais.`,
+  },
+  NOT_A_WHOLE_NUMBER: {
+    status: 200,
+    message: (d: Where & { column: string }) =>
+      `A coluna "${d.column}" só aceita números inteiros${at(d.position)}.`,
+  },
+
+  // The policy.
+  STORE_CONDITION_MISSING: { status: 200, message: "Falta a condição da loja (loja = '...')." },
+  STORE_CONDITION_REPEATED: { status: 200, message: 'A condição da loja aparece mais de uma vez.' },
+  WRONG_STORE: { status: 200, message: 'O comando é de outra loja que não a da sua conta.' },
+  READ_ONLY_TABLE: {
+    status: 200,
+    message: (d: { table: string }) => `A tabela ${d.table} não pode ser alterada pelo aplicativo.`,
+  },
+  STATEMENT_NOT_ALLOWED: {
+    status: 200,
+    message: (d: { table: string }) => `Este comando não é permitido na tabela ${d.table}.`,
+  },
+  NOT_OWN_ACCOUNT: { status: 200, message: 'Só é permitido acessar os dados da sua própria conta.' },
+  COLUMN_NOT_WRITABLE: {
+    status: 200,
+    message: (d: { column: string }) => `A coluna "${d.column}" não pode ser alterada pelo aplicativo.`,
+  },
+  REGISTRATION_COLUMNS: {
+    status: 200,
+    message: 'O cadastro informa exatamente as colunas name, email, password e loja.',
+  },
+} as const satisfies Record<string, Entry>;
+
+export type RefusalCode = keyof typeof REFUSALS;
+
+type Message<C extends RefusalCode> = (typeof REFUSALS)[C]['message'];
+
+/** The details a code's message needs besides the position; none for a fixed message. */
+export type RefusalDetails<C extends RefusalCode> =
+  Message<C> extends (details: infer D) => string ? Omit<D, 'position'> : undefined;
+
+type DetailArgs<C extends RefusalCode> = RefusalDetails<C> extends undefined ? [] : [RefusalDetails<C>];
+
+/** The message of a code, filled with what was found where. */
+export function refusalMessage<C extends RefusalCode>(
+  code: C,
+  position?: number,
+  ...details: DetailArgs<C>
+): string {
+  const message: Entry['message'] = REFUSALS[code].message;
+  return typeof message === 'string' ? message : message({ ...details[0], position });
+}
+
+/** The HTTP status of a code. */
+export function refusalStatus(code: RefusalCode): number {
+  return REFUSALS[code].status;
+}
+
+/** The refusal as a value, for callers that reject a promise or collect it. */
+export function refusal<C extends RefusalCode>(
+  code: C,
+  position?: number,
+  ...details: DetailArgs<C>
+): StatementRefused {
+  return new StatementRefused(code, refusalMessage(code, position, ...details), position);
+}
+
+/** Throws the refusal of `code`. */
+export function refuse<C extends RefusalCode>(code: C, position?: number, ...details: DetailArgs<C>): never {
+  throw refusal(code, position, ...details);
+}
