@@ -1,0 +1,59 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { chatLink } from '../../../app/src/loyalty/chat.ts';
+
+const BASE = 'https://api.whatsapp.com/send';
+const INFO = '%20preciso%20de%20uma%20informa%C3%A7%C3%A3o';
+const HOME = '%20vim%20pelo%20seu%20app';
+
+describe('chatLink', () => {
+  it.each([
+    ['before the store record', '', 'Generico', `${BASE}?phone=+55&text=Ol%C3%A1%20Generico${INFO}`],
+    ['a plain number', '11988887777', 'Bella', `${BASE}?phone=+5511988887777&text=Ol%C3%A1%20Bella${INFO}`],
+    [
+      'a number with spaces, dashes and parentheses',
+      '(11) 98888-7777',
+      'Bella',
+      `${BASE}?phone=+55(11)%2098888-7777&text=Ol%C3%A1%20Bella${INFO}`,
+    ],
+    [
+      'a name with accents, an ampersand and a number sign',
+      '1133334444',
+      'São João & Cia #2',
+      `${BASE}?phone=+551133334444&text=Ol%C3%A1%20S%C3%A3o%20Jo%C3%A3o%20%26%20Cia%20%232${INFO}`,
+    ],
+    [
+      'a plus sign and an equals sign',
+      '+1=2',
+      'a+b=c',
+      `${BASE}?phone=+55%2B1%3D2&text=Ol%C3%A1%20a%2Bb%3Dc${INFO}`,
+    ],
+    [
+      'a broken character',
+      '1',
+      'Pizza \uD83D',
+      `${BASE}?phone=+551&text=Ol%C3%A1%20Pizza%20%EF%BF%BD${INFO}`,
+    ],
+  ])('info link, %s', (_name, phone, store, link) => {
+    expect(chatLink(phone, store)).toBe(link);
+  });
+
+  it("home screen's store card: no plus sign, another greeting", () => {
+    expect(chatLink('11988887777', 'Bella Massa', 'home')).toBe(
+      `${BASE}?phone=5511988887777&text=Ol%C3%A1%20Bella%20Massa${HOME}`,
+    );
+  });
+
+  it('keeps two query keys and carries any number and name back unchanged', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme' }), fc.string({ unit: 'grapheme' }), (phone, store) => {
+        const query = chatLink(phone, store).split('?')[1];
+        const pairs = query.split('&');
+        expect(pairs).toHaveLength(2);
+        expect(query).not.toMatch(/[#\s]/);
+        expect(decodeURIComponent(pairs[0])).toBe(`phone=+55${phone}`);
+        expect(decodeURIComponent(pairs[1])).toBe(`text=Olá ${store} preciso de uma informação`);
+      }),
+    );
+  });
+});
