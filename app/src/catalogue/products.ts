@@ -16,19 +16,25 @@ import { isValidTotal, lineTotal, readPrice } from './price.ts';
 /** The detail card's quantity and total, set when a card is built and by each quantity tap. */
 const detail = { qtN: 0, total: 0 as number | string };
 
+// A lone surrogate (possible in JSON text) would make encodeURIComponent throw.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** Encoded, a file name stays one path segment: no "/", "?" or "#" can move the address. */
+function encode(value: unknown): string {
+  return encodeURIComponent(asText(value).replace(LONE_SURROGATE, '\uFFFD'));
+}
+
 /** A category picture: the image base followed by the row's file name. */
 export function categoryPicture(img: unknown): string {
-  return settings.imageBase + encodeURIComponent(asText(img));
+  return settings.imageBase + encode(img);
 }
 
 /** An item picture: the clock text in the query makes every building ask for the picture anew. */
 export function itemPicture(imagemItem: unknown): string {
-  return (
-    settings.imageBase + encodeURIComponent(asText(imagemItem)) + '?=' + encodeURIComponent(state.horario)
-  );
+  return settings.imageBase + encode(imagemItem) + '?=' + encode(state.horario);
 }
 
-/** Same texts as native alerts of this screen and of the pizza builder. */
+/** Refuses an order line whose price is not a number; the item detail and the pizza builder share it. */
 export function invalidPriceAlert(): void {
   platform().nativeAlert({
     message: 'Este produto está sem preço válido. Fale com a loja.',
