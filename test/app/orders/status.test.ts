@@ -1,0 +1,159 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { $ } from '../../support/app.ts';
+import { buttonIn, customer, line, type OrdersApp, ordersApp, type Row } from './support.ts';
+
+const sentOrder = { status: '1', pedindo: '1', pontos: 20 };
+
+async function openStatus(pedidos: Row[], user: Row = customer(sentOrder)): Promise<OrdersApp> {
+  const app = await ordersApp({ Users: [user], Pedidos: pedidos });
+  app.orders.status.telaPedidoFeito();
+  await app.platform.settle();
+  return app;
+}
+
+function listed(): string[] {
+  return [...$('listaProdutosPedidosFeitos').querySelectorAll('.orders-line')].map(
+    (e) => e.textContent ?? '',
+  );
+}
+
+describe('the order status', () => {
+  it.each([
+    ['awaiting the store', ['0', '0'], 'Pedido Finalizado!Status : Aguardando', ['A', 'B']],
+    ['partly marked by the store', ['1', '0'], 'Pedido Finalizado!Status : Aguardando', ['B']],
+    ['out for delivery', ['1', '1'], 'Pedido saiu para entrega!Já recebiNão Recebi', []],
+  ])('%s', async (_name, [a, b], status, names) => {
+    const app = await openStatus([
+      line({ status: '1', Entregue: a, nomeProd: 'A', quantidade: 2, total: '20.00' }),
+      line({ status: '1', Entregue: b, nomeProd: 'B', quantidade: 1, total: '7' }),
+      line({ status: '0', nomeProd: 'Aberta' }),
+    ]);
+    expect(app.modules.state.state.currView).toBe('finalizacao');
+    expect($('StatusPedidos').textContent).toBe(status);
+    const entries = { A: 'A, QT 2total R$:20.00', B: 'B, QT 1total R$:7' } as Record<string, string>;
+    expect(listed()).toEqual(names.map((n) => entries[n]));
+  });
+
+  it('shows a line name with its breaks, and nothing of it as markup', async () => {
+    await openStatus([line({ status: '1', nomeProd: 'Pizza<br><b>Calabresa</b>' })]);
+    const name = $('listaProdutosPedidosFeitos').querySelector('strong') as HTMLElement;
+    expect(name.querySelectorAll('br')).toHaveLength(1);
+    expect(name.querySelector('b')).toBeNull();
+    expect(name.textContent).toBe('Pizza<b>Calabresa</b>, QT 1');
+  });
+
+  it('changes only when opened again after the store marks the order', async () => {
+    const app = await openStatus([line({ status: '1' })]);
+    app.service.tables.Pedidos[0].Entregue = '1';
+    await app.platform.settle();
+    expect($('StatusPedidos').textContent).toContain('Status : Aguardando');
+    app.orders.status.telaPedidoFeito();
+    await app.platform.settle();
+    expect($('StatusPedidos').textContent).toContain('Pedido saiu para entrega!');
+  });
+
+  it('keeps what it showed when the read is refused', async () => {
+    const app = await openStatus([line({ status: '1' })]);
+    app.service.tables.Pedidos[0].Entregue = '1';
+    app.service.refuse(/^SELECT \* FROM Pedidos/);
+    app.orders.status.telaPedidoFeito();
+    await app.platform.settle();
+    expect($('StatusPedidos').textContent).toContain('Status : Aguardando');
+    expect(app.platform.alerts[0]?.title).toBe('ERRO !!');
+  });
+});
+
+describe('confirming receipt', () => {
+  const delivered = () => [
+    line({ status: '1', Entregue: '1', nomeProd: 'Pedida' }),
+    line({ status: '0', Entregue: '0', nomeProd: 'Promo depois do envio' }),
+    line({ id_user: 8, status: '1', Entregue: '1', nomeProd: 'De outro cliente' }),
+  ];
+
+  async function confirm(app: OrdersApp): Promise<void> {
+    buttonIn($('StatusPedidos'), 'Já recebi').click();
+    await app.platform.settle();
+  }
+
+  it('closes every line, clears the flags, adds 10 points and returns home behind the alert', async () => {
+    const app = await openStatus(delivered());
+    await confirm(app);
+    expect(app.service.tables.Pedidos.map((l) => [l.nomeProd, l.status])).toEqual([
+      ['Pedida', '2'],
+      ['Promo depois do envio', '2'],
+      ['De outro cliente', '1'],
+    ]);
+    expect(app.service.tables.Users[0]).toMatchObject({
+      status: '0',
+      entregue: '0',
+      pedindo: '0',
+      pontos: '30',
+    });
+    expect(app.platform.alerts).toMatchObject([
+      { message: 'Por esta compra você ganha 10 pontos', title: 'Parabéns', button: 'OK' },
+    ]);
+    expect(app.modules.state.state.currView).toBe('menu_principal');
+    expect(app.modules.state.state.pontosUser).toBe('30');
+  });
+
+  it('leaves the line added after sending in the cart, which opens again', async () => {
+    const app = await openStatus(delivered());
+    await confirm(app);
+    app.orders.cart.myrequests();
+    await app.platform.settle();
+    expect(app.modules.state.state.currView).toBe('ListaPedidos');
+    expect($('listaProdutosPedidos').textContent).toContain('Promo depois do envio');
+    expect($('listaProdutosPedidos').textContent).not.toContain('Pedida,');
+  });
+
+  it('after a refused customer update stays, and a second press raises the points once', async () => {
+    const app = await openStatus(delivered());
+    app.service.refuse(/^UPDATE Users/);
+    await confirm(app);
+    expect(app.modules.state.state.currView).toBe('finalizacao');
+    expect(app.service.tables.Users[0]).toMatchObject({ pedindo: '1', pontos: 20 });
+    expect(app.service.tables.Pedidos[0].status).toBe('2');
+    expect(app.platform.alerts.map((a) => a.title)).toEqual(['Parabéns', 'ERRO !!']);
+
+    await confirm(app);
+    expect(app.service.tables.Users[0]).toMatchObject({ pedindo: '0', pontos: '30' });
+    expect(app.modules.state.state.currView).toBe('menu_principal');
+  });
+
+  it('changes nothing when the line update is refused', async () => {
+    const app = await openStatus(delivered());
+    app.service.refuse(/^UPDATE Pedidos/);
+    await confirm(app);
+    expect(app.service.tables.Pedidos[0].status).toBe('1');
+    expect(app.service.tables.Users[0].pedindo).toBe('1');
+    expect(app.platform.alerts.map((a) => a.title)).toEqual(['ERRO !!']);
+  });
+
+  it.each([
+    [20, '30'],
+    ['20', '30'],
+    ['', '10'],
+    [null, '10'],
+    [undefined, '10'],
+    ['abc', '10'],
+    [2.5, '10'],
+    ['9007199254740993', '9007199254741003'],
+  ])('turns points %j into %s', async (points, after) => {
+    const app = await ordersApp();
+    expect(app.orders.status.pointsAfterReceipt(points)).toBe(after);
+  });
+
+  it('"Não Recebi" opens the chat with the store and changes nothing', async () => {
+    const app = await openStatus(delivered());
+    app.modules.state.state.contatoParceiro = '5511999990000';
+    const sent = app.service.statements.length;
+    buttonIn($('StatusPedidos'), 'Não Recebi').click();
+    await app.platform.settle();
+    expect(app.platform.opened).toHaveLength(1);
+    expect(app.platform.opened[0]).toMatch(/\/send\?phone=.*5511999990000/);
+    expect(app.service.statements.length).toBe(sent);
+    expect(app.modules.state.state.currView).toBe('finalizacao');
+    expect($('StatusPedidos').textContent).toContain('Pedido saiu para entrega!');
+  });
+});
