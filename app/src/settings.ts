@@ -35,7 +35,10 @@ export const settings = {
     return pick('SERVICE_TOKEN', () => DEFAULT_SERVICE_TOKEN);
   },
   get storeId(): number {
-    return Number(pick('STORE_ID', () => String(DEFAULT_STORE_ID)));
+    const text = pick('STORE_ID', () => String(DEFAULT_STORE_ID));
+    // A wrong id would confine every statement to a store that does not exist.
+    if (!/^[1-9][0-9]*$/.test(text)) throw new Error(`STORE_ID must be a whole number, not "${text}"`);
+    return Number(text);
   },
   /** Folder of category and item pictures, with its closing slash. */
   get imageBase(): string {

@@ -17,8 +17,17 @@ export function literal(value: Value): string {
   return "'" + String(value).replace(/'/g, "''") + "'";
 }
 
+/** The builder writes the store itself; a caller's own `loja` would be a second, possibly other one. */
+function ownEntries(values: Record<string, Value>): [string, Value][] {
+  const entries = Object.entries(values);
+  if (entries.some(([c]) => c.toLowerCase() === STORE_COLUMN)) {
+    throw new Error(`the statement builder adds ${STORE_COLUMN} itself`);
+  }
+  return entries;
+}
+
 function conditions(where: Record<string, Value>, withStore: boolean): string {
-  const all: [string, Value][] = Object.entries(where);
+  const all = withStore ? ownEntries(where) : Object.entries(where);
   if (withStore) all.push([STORE_COLUMN, state.IdParceira]);
   return all.map(([c, v]) => `${c}=${literal(v)}`).join(' AND ');
 }
@@ -38,7 +47,7 @@ export function sum<T extends Table>(table: T, column: Column<T>, alias: string,
 }
 
 export function insert<T extends Table>(table: T, values: Values<T>): string {
-  const all: [string, Value][] = [...Object.entries(values), [STORE_COLUMN, state.IdParceira]];
+  const all: [string, Value][] = [...ownEntries(values), [STORE_COLUMN, state.IdParceira]];
   const cols = all.map(([c]) => c).join(', ');
   const vals = all.map(([, v]) => literal(v)).join(', ');
   return `INSERT INTO ${table.name} (${cols}) VALUES (${vals})`;
@@ -52,7 +61,7 @@ export function update<T extends Table>(
   spelled: Partial<Record<Column<T>, string>> = {},
 ): string {
   const names: Record<string, string | undefined> = spelled;
-  const assignments = Object.entries(set as Record<string, Value>)
+  const assignments = ownEntries(set)
     .map(([c, v]) => `${names[c] ?? c}=${literal(v)}`)
     .join(', ');
   return `UPDATE ${table.name} SET ${assignments} WHERE ${conditions(where, true)}`;

@@ -1,0 +1,198 @@
+/**
+ * The platform in a web browser. The phone's back key is the history's back (one entry is pushed
+ * at start and pushed again after every back, so the app never leaves by accident) and Escape;
+ * the menu key is the ContextMenu key; native alerts are in-page dialogs.
+ */
+import { browserCredentials } from './credentials.ts';
+import type { HttpReply, NativeAlertOptions, Platform } from './types.ts';
+
+/** Marks the history entry that the app pushes over the page's own. */
+const HISTORY_MARK = 'vorlan-app';
+
+async function request(url: string, init: RequestInit): Promise<HttpReply> {
+  try {
+    const res = await fetch(url, init);
+    return { status: res.status, text: await res.text() };
+  } catch {
+    // No network, a refused connection or a body cut short: a failure without a status.
+    return { status: 0, text: '' };
+  }
+}
+
+/** Only web addresses leave the app; anything else (javascript:, data:, file:) is dropped. */
+function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+function storage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+interface OpenAlert {
+  readonly node: HTMLElement;
+  readonly options: NativeAlertOptions;
+  readonly returnFocus: Element | null;
+}
+
+/**
+ * Native alerts as in-page dialogs: each goes on top of those already shown and takes the focus;
+ * its button (or Escape, or the back key) dismisses the top one and runs its dismissal action.
+ */
+export class AlertStack {
+  private readonly open: OpenAlert[] = [];
+  private serial = 0;
+
+  get size(): number {
+    return this.open.length;
+  }
+
+  show(options: NativeAlertOptions): void {
+    const id = `nativeAlert${++this.serial}`;
+    const node = document.createElement('div');
+    node.className = 'native-alert';
+    const dialog = document.createElement('div');
+    dialog.className = 'native-alert__dialog';
+    dialog.setAttribute('role', 'alertdialog');
+    dialog.setAttribute('aria-modal', 'true');
+    dialog.setAttribute('aria-labelledby', `${id}Title`);
+    dialog.setAttribute('aria-describedby', `${id}Message`);
+    const title = document.createElement('h2');
+    title.id = `${id}Title`;
+    title.className = 'native-alert__title';
+    title.textContent = options.title;
+    const message = document.createElement('p');
+    message.id = `${id}Message`;
+    message.className = 'native-alert__message';
+    message.textContent = options.message;
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'native-alert__button';
+    button.textContent = options.button;
+    button.addEventListener('click', () => this.dismiss(entry));
+    dialog.append(title, message, button);
+    node.append(dialog);
+    const entry: OpenAlert = { node, options, returnFocus: document.activeElement };
+    this.open.push(entry);
+    document.body.append(node);
+    button.focus();
+  }
+
+  /** Dismisses the dialog on top; false when none is shown. */
+  dismissTop(): boolean {
+    const top = this.open[this.open.length - 1];
+    if (!top) return false;
+    this.dismiss(top);
+    return true;
+  }
+
+  private dismiss(entry: OpenAlert): void {
+    const i = this.open.indexOf(entry);
+    if (i < 0) return;
+    this.open.splice(i, 1);
+    entry.node.remove();
+    const next = this.open[this.open.length - 1];
+    const focusTarget = next ? next.node.querySelector('button') : entry.returnFocus;
+    if (focusTarget instanceof HTMLElement && focusTarget.isConnected) focusTarget.focus();
+    entry.options.onDismiss?.();
+  }
+}
+
+export function browserPlatform(): Platform {
+  const alerts = new AlertStack();
+  let backHandler: (() => void) | undefined;
+  let menuHandler: (() => void) | undefined;
+  let leaving = false;
+
+  // A back key with a dialog up closes the dialog, as a phone's does.
+  const back = () => {
+    if (!alerts.dismissTop()) backHandler?.();
+  };
+
+  window.addEventListener('popstate', () => {
+    if (leaving) {
+      leaving = false;
+      return;
+    }
+    history.pushState(HISTORY_MARK, '');
+    back();
+  });
+  document.addEventListener('keydown', (ev) => {
+    if (ev.defaultPrevented) return;
+    if (ev.key === 'Escape') {
+      ev.preventDefault();
+      back();
+    } else if (ev.key === 'ContextMenu') {
+      ev.preventDefault();
+      menuHandler?.();
+    }
+  });
+
+  return {
+    keys: {
+      onBack: (handler) => {
+        if (backHandler === undefined && history.state !== HISTORY_MARK) history.pushState(HISTORY_MARK, '');
+        backHandler = handler;
+      },
+      onMenu: (handler) => {
+        menuHandler = handler;
+      },
+      exitApp: () => {
+        leaving = true;
+        // Back past the app's own entry and the page's; a window the app opened itself may close.
+        window.close();
+        if (history.length > 2) history.go(-2);
+        else history.back();
+      },
+    },
+    nativeAlert: (options) => alerts.show(options),
+    timers: {
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (handle) => window.clearInterval(handle as number),
+      now: () => new Date(),
+    },
+    http: {
+      postForm: (url, body, headers) =>
+        request(url, { method: 'POST', headers, body, credentials: 'include' }),
+      // The postal-code service is another site: no cookies go there.
+      get: (url) => request(url, { method: 'GET', credentials: 'omit' }),
+    },
+    kv: {
+      get: (key) => {
+        try {
+          return storage()?.getItem(key) ?? null;
+        } catch {
+          return null;
+        }
+      },
+      set: (key, value) => {
+        try {
+          storage()?.setItem(key, value);
+        } catch {
+          // Storage full or refused (private browsing): the login is simply not remembered.
+        }
+      },
+      remove: (key) => {
+        try {
+          storage()?.removeItem(key);
+        } catch {
+          // As above: nothing was kept.
+        }
+      },
+    },
+    credentials: browserCredentials(),
+    openExternal: (url) => {
+      if (isWebAddress(url)) window.open(url, '_blank', 'noopener,noreferrer');
+    },
+    window: { innerWidth: () => window.innerWidth, innerHeight: () => window.innerHeight },
+  };
+}
