@@ -7,5 +7,11 @@ export default defineConfig({
   // The settings of the build (README: "Settings"); everything else in the environment stays out.
   envPrefix: ['APP_', 'SERVICE_TOKEN', 'STORE_ID'],
   build: { outDir: '../dist/app', emptyOutDir: true, assetsInlineLimit: 0, target: 'es2020' },
-  plugins: [{ name: 'screen-includes', transformIndexHtml: (html) => expandIncludes(html) }],
+  // Before Vite's own HTML pass, so that the pictures of the included fragments are bundled too.
+  plugins: [
+    {
+      name: 'screen-includes',
+      transformIndexHtml: { order: 'pre', handler: (html) => expandIncludes(html) },
+    },
+  ],
 });
