@@ -143,7 +143,12 @@ type Message<C extends RefusalCode> = (typeof REFUSALS)[C]['message'];
 export type RefusalDetails<C extends RefusalCode> =
   Message<C> extends (details: infer D) => string ? Omit<D, 'position'> : undefined;
 
-type DetailArgs<C extends RefusalCode> = RefusalDetails<C> extends undefined ? [] : [RefusalDetails<C>];
+type DetailArgs<C extends RefusalCode> =
+  RefusalDetails<C> extends undefined
+    ? []
+    : Record<never, never> extends RefusalDetails<C>
+      ? [details?: RefusalDetails<C>]
+      : [details: RefusalDetails<C>];
 
 /** The message of a code, filled with what was found where. */
 export function refusalMessage<C extends RefusalCode>(

@@ -1,0 +1,65 @@
+/**
+ * The schema as the guard looks it up: names matched without regard to case, built once at load so
+ * a statement's check allocates nothing of its own.
+ */
+import { CATALOGUE_TABLES, type ColumnKind, TABLES, type TableDef } from '../../common/schema.ts';
+
+export interface KnownTable {
+  readonly name: string;
+  /** Columns in schema order: a select returns them so. */
+  readonly columns: readonly string[];
+  readonly kinds: ReadonlyMap<string, ColumnKind>;
+  readonly byLowerName: ReadonlyMap<string, string>;
+  readonly catalogue: boolean;
+}
+
+function known(def: TableDef): KnownTable {
+  const columns = Object.keys(def.columns);
+  return {
+    name: def.name,
+    columns,
+    kinds: new Map(Object.entries(def.columns)),
+    byLowerName: new Map(columns.map((c) => [c.toLowerCase(), c])),
+    catalogue: (CATALOGUE_TABLES as readonly string[]).includes(def.name),
+  };
+}
+
+const BY_LOWER_NAME: ReadonlyMap<string, KnownTable> = new Map(
+  TABLES.map((def) => [def.name.toLowerCase(), known(def)]),
+);
+
+/** The table of that name in any letter case, or undefined. */
+export function findTable(name: string): KnownTable | undefined {
+  return BY_LOWER_NAME.get(name.toLowerCase());
+}
+
+/** The table of a name already in schema spelling; throws on a name that is not (a bug, not input). */
+export function tableOf(name: string): KnownTable {
+  const table = BY_LOWER_NAME.get(name.toLowerCase());
+  if (!table || table.name !== name) throw new Error(`not a table of the schema: ${name}`);
+  return table;
+}
+
+/** Kinds kept by the database as integers. */
+export function isWholeNumberKind(kind: ColumnKind | undefined): boolean {
+  return kind === 'id' || kind === 'int';
+}
+
+/** The most digits a whole number may have and still be exact in JavaScript. */
+const MAX_DIGITS = 15;
+
+/**
+ * The whole number a text writes (optional minus, decimal digits, nothing else), or undefined.
+ * Written by hand: a value may be 4 KiB long and this runs on every integer value.
+ */
+export function wholeNumber(text: string): number | undefined {
+  const start = text.charCodeAt(0) === 45 ? 1 : 0; // '-'
+  const digits = text.length - start;
+  if (digits === 0 || digits > MAX_DIGITS) return undefined;
+  for (let i = start; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 48 || c > 57) return undefined;
+  }
+  const value = Number(text);
+  return value === 0 ? 0 : value; // never -0
+}
