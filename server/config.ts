@@ -1,0 +1,109 @@
+/**
+ * The service's settings, read from the environment once at start. Every setting has a default
+ * that runs the product on one machine; none of them is a secret (the service token ships inside
+ * the app and only identifies it).
+ */
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_CEP_BASE, DEFAULT_SERVICE_TOKEN } from '../common/settings.ts';
+
+const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Config {
+  readonly port: number;
+  readonly host: string;
+  /** A `postgres://` address, or the path of the SQLite file. */
+  readonly databaseUrl: string;
+  readonly serviceToken: string;
+  /** Origins besides the service's own that may call it from a browser (exact `scheme://host[:port]`). */
+  readonly allowedOrigins: readonly string[];
+  readonly imagesDir: string;
+  /** The customer app's build, served at `/`. */
+  readonly appDir: string;
+  /** The store board's build, served at `/loja/`. */
+  readonly storeDir: string;
+  /** Where the app looks up postal codes: the only outside address its pages may connect to. */
+  readonly cepBase: string;
+  /** Behind a reverse proxy: take the client's address and scheme from its forwarding headers. */
+  readonly trustProxy: boolean;
+  readonly logLevel: LogLevel;
+}
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** The default database: a SQLite file under `data/` of the checkout. */
+export const DEFAULT_DATABASE_FILE = resolve(ROOT, 'data', 'pizzaria.db');
+
+/** A setting that is present but unusable stops the start with this error, naming the setting. */
+export class ConfigError extends Error {}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v ? v : undefined;
+}
+
+function port(value: string | undefined): number {
+  if (value === undefined) return 8080;
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) {
+    throw new ConfigError(`PORT: "${value}" não é uma porta (0 a 65535)`);
+  }
+  return Number(value);
+}
+
+function origin(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`ALLOWED_ORIGINS: "${value}" não é um endereço (ex.: https://pizzaria.exemplo)`);
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin !== value.replace(/\/$/, '')) {
+    throw new ConfigError(
+      `ALLOWED_ORIGINS: "${value}" deve ser só esquema e host (ex.: https://pizzaria.exemplo)`,
+    );
+  }
+  return url.origin;
+}
+
+function flag(name: string, value: string | undefined): boolean {
+  if (value === undefined) return false;
+  if (/^(1|true|yes|sim)$/i.test(value)) return true;
+  if (/^(0|false|no|nao|não)$/i.test(value)) return false;
+  throw new ConfigError(`${name}: "${value}" não é verdadeiro nem falso (use true ou false)`);
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const token = text(env, 'SERVICE_TOKEN') ?? DEFAULT_SERVICE_TOKEN;
+  if (!/^[0-9A-Z]{6}$/.test(token)) {
+    throw new ConfigError('SERVICE_TOKEN: seis caracteres, dígitos e letras maiúsculas');
+  }
+  const level = (text(env, 'LOG_LEVEL') ?? 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(level)) {
+    throw new ConfigError(`LOG_LEVEL: "${level}" não é um de ${LOG_LEVELS.join(', ')}`);
+  }
+  const cepBase = text(env, 'APP_CEP_BASE') ?? DEFAULT_CEP_BASE;
+  try {
+    new URL(cepBase);
+  } catch {
+    throw new ConfigError(`APP_CEP_BASE: "${cepBase}" não é um endereço`);
+  }
+  return {
+    port: port(text(env, 'PORT')),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    databaseUrl: text(env, 'DATABASE_URL') ?? DEFAULT_DATABASE_FILE,
+    serviceToken: token,
+    allowedOrigins: (text(env, 'ALLOWED_ORIGINS') ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o.length > 0)
+      .map(origin),
+    imagesDir: resolve(text(env, 'IMAGES_DIR') ?? resolve(ROOT, 'server', 'images')),
+    appDir: resolve(ROOT, 'dist', 'app'),
+    storeDir: resolve(ROOT, 'dist', 'store'),
+    cepBase,
+    trustProxy: flag('TRUST_PROXY', text(env, 'TRUST_PROXY')),
+    logLevel: level,
+  };
+}

@@ -1,0 +1,285 @@
+/**
+ * A store's menu as a JSON file with Portuguese keys, checked entry by entry, and its import: the
+ * store's whole catalogue replaced and its store record written, in one transaction, so that the
+ * app never sees half of an old menu and half of a new one.
+ */
+import type { Db } from './types.ts';
+
+export interface MenuItem {
+  readonly nome: string;
+  readonly preco: string;
+  readonly imagem: string;
+  readonly descricao: string;
+}
+
+export interface Menu {
+  readonly loja: {
+    readonly id: number;
+    readonly nome: string;
+    readonly sobre: string;
+    readonly contato: string;
+  };
+  readonly categorias: readonly {
+    readonly nome: string;
+    readonly imagem: string;
+    readonly itens: readonly MenuItem[];
+  }[];
+  readonly tamanhos: readonly { readonly nome: string; readonly preco: string }[];
+  readonly bordas: readonly { readonly nome: string; readonly preco: string }[];
+  readonly acrescimos: readonly { readonly nome: string; readonly preco: string }[];
+  readonly sabores: readonly { readonly grupo: string; readonly sabores: readonly MenuItem[] }[];
+  readonly promocoes: readonly { readonly titulo: string; readonly sobre: string; readonly valor: string }[];
+  readonly premios: readonly { readonly nome: string; readonly pontos: number }[];
+}
+
+/** A menu file that cannot be imported; the message names the entry, e.g. `categorias[1].nome`. */
+export class MenuError extends Error {}
+
+type Obj = Record<string, unknown>;
+
+function fail(path: string, problem: string): never {
+  throw new MenuError(`${path}: ${problem}`);
+}
+
+function record(value: unknown, path: string, keys: readonly string[]): Obj {
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    fail(path, 'deve ser um objeto { … }');
+  for (const key of Object.keys(value)) {
+    if (!keys.includes(key)) fail(`${path}.${key}`, `campo desconhecido (os campos são: ${keys.join(', ')})`);
+  }
+  return value as Obj;
+}
+
+function list<T>(
+  value: unknown,
+  path: string,
+  entry: (v: unknown, path: string) => T,
+  optional = false,
+): T[] {
+  if (value === undefined && optional) return [];
+  if (!Array.isArray(value)) fail(path, 'deve ser uma lista [ … ]');
+  return value.map((v, i) => entry(v, `${path}[${i}]`));
+}
+
+const MAX_TEXT = 2000;
+
+/** A text the customer reads; `what` names it in the message ("o nome"). */
+function text(obj: Obj, key: string, path: string, what: string, required = true): string {
+  const v = obj[key];
+  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) {
+    if (!required) return '';
+    fail(`${path}.${key}`, `falta ${what}`);
+  }
+  if (typeof v !== 'string') fail(`${path}.${key}`, `${what} deve ser um texto entre aspas`);
+  if (v.length > MAX_TEXT) fail(`${path}.${key}`, `texto longo demais (mais de ${MAX_TEXT} caracteres)`);
+  return v;
+}
+
+const PRICE = /^\d{1,7}(\.\d{1,4})?$/;
+
+function price(obj: Obj, key: string, path: string): string {
+  const v = obj[key];
+  if (v === undefined || v === null || v === '') fail(`${path}.${key}`, 'falta o preço');
+  if (typeof v !== 'string' || !PRICE.test(v)) {
+    fail(`${path}.${key}`, `${JSON.stringify(v)} não é um preço com ponto decimal (ex.: 12.50)`);
+  }
+  return v;
+}
+
+/** File names only: the picture is served from the pictures folder, never from a path. */
+const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
+
+function picture(obj: Obj, key: string, path: string): string {
+  const v = text(obj, key, path, 'a imagem');
+  if (!FILE_NAME.test(v) || v.includes('..')) {
+    fail(`${path}.${key}`, `${JSON.stringify(v)} não é um nome de arquivo (ex.: refrigerante.svg)`);
+  }
+  return v;
+}
+
+function wholeNumber(obj: Obj, key: string, path: string, what: string, min: number): number {
+  const v = obj[key];
+  if (v === undefined || v === null) fail(`${path}.${key}`, `falta ${what}`);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < min) {
+    fail(`${path}.${key}`, `${JSON.stringify(v)} não é um número inteiro a partir de ${min}`);
+  }
+  return v;
+}
+
+function item(v: unknown, path: string): MenuItem {
+  const o = record(v, path, ['nome', 'preco', 'imagem', 'descricao']);
+  return {
+    nome: text(o, 'nome', path, 'o nome'),
+    preco: price(o, 'preco', path),
+    imagem: picture(o, 'imagem', path),
+    descricao: text(o, 'descricao', path, 'a descrição', false),
+  };
+}
+
+function priced(v: unknown, path: string): { nome: string; preco: string } {
+  const o = record(v, path, ['nome', 'preco']);
+  return { nome: text(o, 'nome', path, 'o nome'), preco: price(o, 'preco', path) };
+}
+
+export function validateMenu(json: unknown): Menu {
+  const top = record(json, 'cardápio', [
+    'loja',
+    'categorias',
+    'tamanhos',
+    'bordas',
+    'acrescimos',
+    'sabores',
+    'promocoes',
+    'premios',
+  ]);
+  const loja = record(top.loja, 'loja', ['id', 'nome', 'sobre', 'contato']);
+  const contato = text(loja, 'contato', 'loja', 'o contato');
+  if (!/^\d{8,15}$/.test(contato)) {
+    fail(
+      'loja.contato',
+      `${JSON.stringify(contato)} deve ter só os dígitos do telefone com DDI e DDD (ex.: 5511987654321)`,
+    );
+  }
+  return {
+    loja: {
+      id: wholeNumber(loja, 'id', 'loja', 'o número da loja', 1),
+      nome: text(loja, 'nome', 'loja', 'o nome'),
+      sobre: text(loja, 'sobre', 'loja', 'o texto sobre a loja', false),
+      contato,
+    },
+    categorias: list(top.categorias, 'categorias', (v, path) => {
+      const o = record(v, path, ['nome', 'imagem', 'itens']);
+      return {
+        nome: text(o, 'nome', path, 'o nome'),
+        imagem: picture(o, 'imagem', path),
+        itens: list(o.itens, `${path}.itens`, item),
+      };
+    }),
+    tamanhos: list(top.tamanhos, 'tamanhos', priced, true),
+    bordas: list(top.bordas, 'bordas', priced, true),
+    acrescimos: list(top.acrescimos, 'acrescimos', priced, true),
+    sabores: list(
+      top.sabores,
+      'sabores',
+      (v, path) => {
+        const o = record(v, path, ['grupo', 'sabores']);
+        return {
+          grupo: text(o, 'grupo', path, 'o nome do grupo'),
+          sabores: list(o.sabores, `${path}.sabores`, item),
+        };
+      },
+      true,
+    ),
+    promocoes: list(
+      top.promocoes,
+      'promocoes',
+      (v, path) => {
+        const o = record(v, path, ['titulo', 'sobre', 'valor']);
+        return {
+          titulo: text(o, 'titulo', path, 'o título'),
+          sobre: text(o, 'sobre', path, 'a descrição', false),
+          valor: price(o, 'valor', path),
+        };
+      },
+      true,
+    ),
+    premios: list(
+      top.premios,
+      'premios',
+      (v, path) => {
+        const o = record(v, path, ['nome', 'pontos']);
+        return {
+          nome: text(o, 'nome', path, 'o nome'),
+          pontos: wholeNumber(o, 'pontos', path, 'os pontos', 1),
+        };
+      },
+      true,
+    ),
+  };
+}
+
+/** The store's catalogue tables, children before the rows they point at. */
+const CATALOGUE = [
+  'Itens',
+  'ItemMestre',
+  'Pizza',
+  'PizzaTamanho',
+  'Bordas',
+  'acrescimo',
+  'promocoes',
+  'fidelidade',
+];
+
+async function insertId(tx: Db, sql: string, params: readonly unknown[]): Promise<number> {
+  const rows = await tx.all(`${sql} RETURNING "id"`, params);
+  return Number(rows[0]?.id);
+}
+
+export async function importMenu(db: Db, menu: Menu): Promise<void> {
+  const loja = menu.loja.id;
+  await db.transaction(async (tx) => {
+    await tx.run(
+      `INSERT INTO "Lojas_Parceiras" ("id", "nomeLoja", "sobreLoja", "contato") VALUES (?, ?, ?, ?)
+       ON CONFLICT ("id") DO UPDATE SET "nomeLoja" = excluded."nomeLoja", "sobreLoja" = excluded."sobreLoja",
+       "contato" = excluded."contato"`,
+      [loja, menu.loja.nome, menu.loja.sobre, menu.loja.contato],
+    );
+    for (const table of CATALOGUE) await tx.run(`DELETE FROM "${table}" WHERE "loja" = ?`, [loja]);
+
+    const addItem = (i: MenuItem, categoria: number | null, tipo: number | null) =>
+      tx.run(
+        `INSERT INTO "Itens" ("nomeItem", "valorItem", "imagemItem", "descricao", "categoria", "tipo", "loja")
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [i.nome, i.preco, i.imagem, i.descricao, categoria, tipo, loja],
+      );
+    for (const c of menu.categorias) {
+      const id = await insertId(tx, 'INSERT INTO "ItemMestre" ("nomeItem", "img", "loja") VALUES (?, ?, ?)', [
+        c.nome,
+        c.imagem,
+        loja,
+      ]);
+      for (const i of c.itens) await addItem(i, id, null);
+    }
+    for (const g of menu.sabores) {
+      const id = await insertId(tx, 'INSERT INTO "Pizza" ("sabor", "loja") VALUES (?, ?)', [g.grupo, loja]);
+      for (const s of g.sabores) await addItem(s, null, id);
+    }
+    const priced: [string, string, readonly { nome: string; preco: string }[]][] = [
+      ['PizzaTamanho', 'tamanho', menu.tamanhos],
+      ['Bordas', 'borda', menu.bordas],
+      ['acrescimo', 'acrescimo', menu.acrescimos],
+    ];
+    for (const [table, column, rows] of priced) {
+      for (const r of rows) {
+        await tx.run(`INSERT INTO "${table}" ("${column}", "valor", "loja") VALUES (?, ?, ?)`, [
+          r.nome,
+          r.preco,
+          loja,
+        ]);
+      }
+    }
+    for (const p of menu.promocoes) {
+      await tx.run('INSERT INTO "promocoes" ("titulo", "sobre", "valor", "loja") VALUES (?, ?, ?, ?)', [
+        p.titulo,
+        p.sobre,
+        p.valor,
+        loja,
+      ]);
+    }
+    for (const p of menu.premios) {
+      await tx.run('INSERT INTO "fidelidade" ("nome_prod", "pontos", "loja") VALUES (?, ?, ?)', [
+        p.nome,
+        p.pontos,
+        loja,
+      ]);
+    }
+  });
+}
+
+/** Every picture a menu names, for checking that the pictures folder has them all. */
+export function menuPictures(menu: Menu): string[] {
+  return [
+    ...menu.categorias.flatMap((c) => [c.imagem, ...c.itens.map((i) => i.imagem)]),
+    ...menu.sabores.flatMap((g) => g.sabores.map((s) => s.imagem)),
+  ];
+}
