@@ -1,9 +1,232 @@
-// Placeholder: the store board's JSON API lands here.
-import type { FastifyInstance } from 'fastify';
+/**
+ * The store board's JSON API, registered under /loja/api. Staff log in with their own accounts and
+ * cookie; every read and change is confined to the session's store. Changes must come from the
+ * board's own origin and carry the session's CSRF token in a header, which a cross-site page can
+ * neither read nor send without a preflight.
+ */
+import { createHash, timingSafeEqual } from 'node:crypto';
+import fastifyCookie from '@fastify/cookie';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clearAccount, mayAttempt, recordFailure } from '../auth/throttle.ts';
 import type { Db } from '../db/types.ts';
+import { StoreRefusal } from './messages.ts';
+import { loadBoard, loadOrder, markOutForDelivery } from './orders.ts';
+import {
+  endSession,
+  findSession,
+  normalizeLogin,
+  SESSION_MAX_MS,
+  type StaffSession,
+  startSession,
+  storeName,
+  verifyStaff,
+} from './staff.ts';
 
 export interface StoreRoutesOptions {
   readonly db: Db;
+  /** Origins besides the service's own from which changes are accepted. */
+  readonly allowedOrigins?: readonly string[];
+  /** The clock, for tests of expiry. */
+  readonly now?: () => Date;
 }
 
-export async function storeRoutes(_app: FastifyInstance, _options: StoreRoutesOptions): Promise<void> {}
+export const SESSION_COOKIE = 'loja_sessao';
+export const CSRF_HEADER = 'x-csrf-token';
+const COOKIE_PATH = '/loja/';
+/** Longer texts than these are no login or password anyone typed. */
+const LOGIN_MAX = 200;
+const PASSWORD_MAX = 1024;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    staff?: StaffSession;
+  }
+}
+
+/** Bound to the cookie value, so only a page that was given it can send it back. */
+export function csrfToken(sessionToken: string): string {
+  return createHash('sha256').update('loja-csrf:').update(sessionToken).digest('hex');
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+/** Compared in constant time, so the answer's timing tells nothing of the expected token. */
+function sameText(a: string, b: string): boolean {
+  return timingSafeEqual(digest(a), digest(b));
+}
+
+function parseStoreId(v: unknown): number | null {
+  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+  return /^[1-9]\d{0,9}$/.test(text) ? Number(text) : null;
+}
+
+export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOptions): Promise<void> {
+  const { db } = options;
+  const now = options.now ?? (() => new Date());
+  const allowed = new Set(options.allowedOrigins ?? []);
+
+  if (!app.hasRequestDecorator('cookies')) await app.register(fastifyCookie);
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error instanceof StoreRefusal) return refuse(reply, error);
+    const status = error.statusCode ?? 500;
+    if (status === 415) return refuse(reply, new StoreRefusal('notJson'));
+    if (status >= 400 && status < 500) return refuse(reply, new StoreRefusal('badRequest'));
+    request.log.error({ err: error }, 'store api failure');
+    return refuse(reply, new StoreRefusal('internal'));
+  });
+  app.setNotFoundHandler((_request, reply) => refuse(reply, new StoreRefusal('notFound')));
+
+  function refuse(reply: FastifyReply, refusal: StoreRefusal) {
+    return reply.code(refusal.status).header('cache-control', 'no-store').send(refusal.body());
+  }
+
+  function sendCookie(reply: FastifyReply, request: FastifyRequest, value: string, maxAgeMs: number) {
+    reply.setCookie(SESSION_COOKIE, value, {
+      path: COOKIE_PATH,
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: request.protocol === 'https',
+      maxAge: Math.floor(maxAgeMs / 1000),
+    });
+  }
+
+  /** Refuses a change that a page of another origin could have sent. */
+  function checkOrigin(request: FastifyRequest): void {
+    const origin = request.headers.origin;
+    if (origin !== undefined) {
+      if (origin !== `${request.protocol}://${request.host}` && !allowed.has(origin)) {
+        throw new StoreRefusal('badOrigin');
+      }
+    } else {
+      const site = request.headers['sec-fetch-site'];
+      if (site !== undefined && site !== 'same-origin' && site !== 'none')
+        throw new StoreRefusal('badOrigin');
+    }
+  }
+
+  async function requireSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const token = request.cookies[SESSION_COOKIE];
+    if (!token) throw new StoreRefusal('noSession');
+    const found = await findSession(db, token, now());
+    if (!found.ok) {
+      sendCookie(reply, request, '', 0);
+      throw new StoreRefusal('sessionExpired');
+    }
+    request.staff = found.session;
+  }
+
+  async function requireChange(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    checkOrigin(request);
+    await requireSession(request, reply);
+    const sent = request.headers[CSRF_HEADER];
+    const token = request.cookies[SESSION_COOKIE] ?? '';
+    if (typeof sent !== 'string' || !sameText(sent, csrfToken(token))) throw new StoreRefusal('badCsrf');
+  }
+
+  function customerId(request: FastifyRequest): number {
+    const id = parseStoreId((request.params as { id?: string }).id);
+    if (id === null) throw new StoreRefusal('orderNotFound');
+    return id;
+  }
+
+  function sessionBody(staff: StaffSession, token: string) {
+    return {
+      login: staff.login,
+      storeId: staff.storeId,
+      storeName: staff.storeName,
+      csrfToken: csrfToken(token),
+    };
+  }
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+
+  /** The partner stores, for the login form's choice; the same names the customer app shows. */
+  app.get('/lojas', async () => {
+    const rows = await db.all('SELECT "id", "nomeLoja" FROM "Lojas_Parceiras" ORDER BY "id"');
+    return { stores: rows.map((r) => ({ id: Number(r.id), name: String(r.nomeLoja ?? '') })) };
+  });
+
+  app.post('/entrar', async (request, reply) => {
+    checkOrigin(request);
+    if (!String(request.headers['content-type'] ?? '').startsWith('application/json')) {
+      throw new StoreRefusal('notJson');
+    }
+    const body = (request.body ?? {}) as { loja?: unknown; login?: unknown; senha?: unknown };
+    const storeId = parseStoreId(body.loja);
+    const { login, senha } = body;
+    if (
+      storeId === null ||
+      typeof login !== 'string' ||
+      typeof senha !== 'string' ||
+      !login.trim() ||
+      !senha
+    ) {
+      throw new StoreRefusal('missingFields');
+    }
+    // Counted with the customers' failures, under a name no e-mail address takes.
+    const attempt = {
+      storeId,
+      email: `staff:${normalizeLogin(login).slice(0, LOGIN_MAX)}`,
+      address: request.ip,
+    };
+    if (!(await mayAttempt(db, attempt, now().getTime()))) {
+      request.log.warn({ store: storeId }, 'staff login throttled');
+      throw new StoreRefusal('tooManyAttempts');
+    }
+    const staff =
+      login.length <= LOGIN_MAX && senha.length <= PASSWORD_MAX
+        ? await verifyStaff(db, storeId, login, senha)
+        : null;
+    if (!staff) {
+      await recordFailure(db, attempt, now().getTime());
+      request.log.info({ store: storeId }, 'staff login refused');
+      throw new StoreRefusal('badCredentials');
+    }
+    await clearAccount(db, attempt);
+    const token = await startSession(db, staff, now());
+    sendCookie(reply, request, token, SESSION_MAX_MS);
+    return sessionBody({ ...staff, storeName: (await storeName(db, storeId)) ?? '' }, token);
+  });
+
+  app.get('/sessao', { preHandler: requireSession }, async (request) =>
+    sessionBody(request.staff!, request.cookies[SESSION_COOKIE]!),
+  );
+
+  /** Ends the session; answers success even when it had already ended, as the outcome is the same. */
+  app.post('/sair', async (request, reply) => {
+    checkOrigin(request);
+    const token = request.cookies[SESSION_COOKIE];
+    if (token) {
+      const sent = request.headers[CSRF_HEADER];
+      if (typeof sent !== 'string' || !sameText(sent, csrfToken(token))) throw new StoreRefusal('badCsrf');
+      await endSession(db, token);
+    }
+    sendCookie(reply, request, '', 0);
+    return { ok: true };
+  });
+
+  app.get('/pedidos', { preHandler: requireSession }, async (request) => {
+    const staff = request.staff!;
+    const board = await loadBoard(db, staff.storeId);
+    return { storeName: staff.storeName, now: now().toISOString(), ...board };
+  });
+
+  app.get('/pedidos/:id', { preHandler: requireSession }, async (request) => {
+    const order = await loadOrder(db, request.staff!.storeId, customerId(request));
+    if (!order) throw new StoreRefusal('orderNotFound');
+    return { storeName: request.staff!.storeName, order };
+  });
+
+  app.post('/pedidos/:id/saiu', { preHandler: requireChange }, async (request) => {
+    const staff = request.staff!;
+    const id = customerId(request);
+    const result = await markOutForDelivery(db, staff.storeId, id);
+    if (result === 'notFound') throw new StoreRefusal('orderNotFound');
+    if (result === 'alreadyOut') throw new StoreRefusal('alreadyOut');
+    request.log.info({ store: staff.storeId, customer: id, staff: staff.login }, 'order out for delivery');
+    return { ok: true, mensagem: 'Pedido marcado como saiu para entrega.' };
+  });
+}

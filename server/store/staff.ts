@@ -1,0 +1,235 @@
+/**
+ * Staff accounts of a store and their sessions. Logins are kept in lower case, so "Maria" on a
+ * tablet's capitalising keyboard is still "maria"; passwords are hashed as the customers' are.
+ * Sessions live in the database (several service processes may answer the board), keyed by the
+ * SHA-256 of the cookie value, never by the value itself.
+ */
+import { hashPassword, needsRehash, verifyAgainstNothing, verifyPassword } from '../auth/passwords.ts';
+import { hashToken, newToken } from '../auth/sessions.ts';
+import type { Db } from '../db/types.ts';
+
+export const LOGIN_RULE = /^[a-z0-9._@-]{1,64}$/;
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 256;
+
+/** A session unused this long ends; the board polls, so only a closed board gets there. */
+export const SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
+/** No session outlives this, however busy. */
+export const SESSION_MAX_MS = 7 * 24 * 60 * 60 * 1000;
+/** The last-seen time is written at most this often, not on every poll. */
+const TOUCH_EVERY_MS = 60 * 1000;
+
+export interface Staff {
+  readonly id: number;
+  readonly storeId: number;
+  readonly login: string;
+}
+
+export interface StaffSession extends Staff {
+  readonly storeName: string;
+}
+
+export type SessionLookup = { readonly ok: true; readonly session: StaffSession } | { readonly ok: false };
+
+/** Why an account command was refused, in words for the operator. */
+export class StaffError extends Error {}
+
+export function normalizeLogin(login: string): string {
+  return login.trim().toLowerCase();
+}
+
+export function checkLogin(login: string): string {
+  const normalized = normalizeLogin(login);
+  if (!LOGIN_RULE.test(normalized)) {
+    throw new StaffError(
+      'Login inválido: use de 1 a 64 letras sem acento, algarismos, ponto, hífen, sublinhado ou @.',
+    );
+  }
+  return normalized;
+}
+
+export function checkPassword(password: string): void {
+  if (password.length < PASSWORD_MIN) {
+    throw new StaffError(`A senha precisa ter pelo menos ${PASSWORD_MIN} caracteres.`);
+  }
+  if (password.length > PASSWORD_MAX) {
+    throw new StaffError(`A senha pode ter no máximo ${PASSWORD_MAX} caracteres.`);
+  }
+}
+
+/** The store's name, or null when no partner store has this id. */
+export async function storeName(db: Db, storeId: number): Promise<string | null> {
+  const rows = await db.all('SELECT "nomeLoja" FROM "Lojas_Parceiras" WHERE "id" = ?', [storeId]);
+  return rows.length ? String(rows[0].nomeLoja ?? '') : null;
+}
+
+async function requireStore(db: Db, storeId: number): Promise<void> {
+  if ((await storeName(db, storeId)) === null) throw new StaffError(`Loja ${storeId} não encontrada.`);
+}
+
+async function findStaff(db: Db, storeId: number, login: string): Promise<(Staff & { hash: string }) | null> {
+  const rows = await db.all('SELECT "id", "password_hash" FROM "staff" WHERE "loja" = ? AND "login" = ?', [
+    storeId,
+    login,
+  ]);
+  if (!rows.length) return null;
+  return { id: Number(rows[0].id), storeId, login, hash: String(rows[0].password_hash) };
+}
+
+export async function addStaff(db: Db, storeId: number, login: string, password: string): Promise<Staff> {
+  const name = checkLogin(login);
+  checkPassword(password);
+  await requireStore(db, storeId);
+  if (await findStaff(db, storeId, name)) {
+    throw new StaffError(`O login "${name}" já existe na loja ${storeId}.`);
+  }
+  const hash = await hashPassword(password);
+  await db.run('INSERT INTO "staff" ("loja", "login", "password_hash", "created_at") VALUES (?, ?, ?, ?)', [
+    storeId,
+    name,
+    hash,
+    new Date().toISOString(),
+  ]);
+  const created = await findStaff(db, storeId, name);
+  if (!created) throw new StaffError('A conta não foi criada.');
+  return { id: created.id, storeId, login: name };
+}
+
+async function requireStaff(db: Db, storeId: number, login: string): Promise<Staff> {
+  const name = checkLogin(login);
+  const staff = await findStaff(db, storeId, name);
+  if (!staff) throw new StaffError(`O login "${name}" não existe na loja ${storeId}.`);
+  return staff;
+}
+
+/** A new password also ends every open session of the account. */
+export async function resetStaffPassword(db: Db, storeId: number, login: string, password: string) {
+  checkPassword(password);
+  const staff = await requireStaff(db, storeId, login);
+  const hash = await hashPassword(password);
+  await db.transaction(async (tx) => {
+    await tx.run('UPDATE "staff" SET "password_hash" = ? WHERE "id" = ?', [hash, staff.id]);
+    await tx.run('DELETE FROM "staff_sessions" WHERE "staff_id" = ?', [staff.id]);
+  });
+}
+
+export async function removeStaff(db: Db, storeId: number, login: string): Promise<void> {
+  const staff = await requireStaff(db, storeId, login);
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM "staff_sessions" WHERE "staff_id" = ?', [staff.id]);
+    await tx.run('DELETE FROM "staff" WHERE "id" = ?', [staff.id]);
+  });
+}
+
+export async function listStaff(db: Db, storeId: number): Promise<{ login: string; createdAt: string }[]> {
+  await requireStore(db, storeId);
+  const rows = await db.all('SELECT "login", "created_at" FROM "staff" WHERE "loja" = ? ORDER BY "login"', [
+    storeId,
+  ]);
+  return rows.map((r) => ({ login: String(r.login), createdAt: timeText(r.created_at) }));
+}
+
+/** Stores that nobody can log in to yet, for the notice printed at start. */
+export async function storesWithoutStaff(db: Db): Promise<{ id: number; name: string }[]> {
+  const rows = await db.all(
+    `SELECT l."id" AS "id", l."nomeLoja" AS "name" FROM "Lojas_Parceiras" l
+     WHERE NOT EXISTS (SELECT 1 FROM "staff" s WHERE s."loja" = l."id") ORDER BY l."id"`,
+  );
+  return rows.map((r) => ({ id: Number(r.id), name: String(r.name ?? '') }));
+}
+
+/** The lines the service prints for each store without staff: the command that creates one. */
+export function missingStaffNotice(stores: readonly { id: number; name: string }[]): string[] {
+  return stores.map(
+    (s) =>
+      `A loja ${s.id} (${s.name}) ainda não tem login de funcionário. Crie um com: ` +
+      `npm run loja -- adicionar --loja ${s.id} --login NOME`,
+  );
+}
+
+/**
+ * The staff member whose login and password these are, or null. An unknown login still costs a
+ * full hash verification, so the answer's timing does not tell which logins exist. A hash made
+ * under older parameters is replaced on the way.
+ */
+export async function verifyStaff(db: Db, storeId: number, login: string, password: string) {
+  const name = normalizeLogin(login);
+  const staff = LOGIN_RULE.test(name) ? await findStaff(db, storeId, name) : null;
+  if (!staff) return verifyAgainstNothing(password).then(() => null);
+  if (!(await verifyPassword(staff.hash, password))) return null;
+  if (needsRehash(staff.hash)) {
+    await db.run('UPDATE "staff" SET "password_hash" = ? WHERE "id" = ?', [
+      await hashPassword(password),
+      staff.id,
+    ]);
+  }
+  return { id: staff.id, storeId, login: staff.login } satisfies Staff;
+}
+
+function timeText(v: unknown): string {
+  return v instanceof Date ? v.toISOString() : String(v ?? '');
+}
+
+function timeOf(v: unknown): number {
+  return v instanceof Date ? v.getTime() : Date.parse(String(v));
+}
+
+/** Starts a session and returns the cookie value; the database keeps only its hash. */
+export async function startSession(db: Db, staff: Staff, now = new Date()): Promise<string> {
+  const token = newToken();
+  const at = now.toISOString();
+  await db.run(
+    'DELETE FROM "staff_sessions" WHERE "staff_id" = ? AND ("last_seen_at" < ? OR "created_at" < ?)',
+    [
+      staff.id,
+      new Date(now.getTime() - SESSION_IDLE_MS).toISOString(),
+      new Date(now.getTime() - SESSION_MAX_MS).toISOString(),
+    ],
+  );
+  await db.run(
+    'INSERT INTO "staff_sessions" ("token_hash", "staff_id", "loja", "created_at", "last_seen_at") VALUES (?, ?, ?, ?, ?)',
+    [hashToken(token), staff.id, staff.storeId, at, at],
+  );
+  return token;
+}
+
+/** The live session of this cookie value; an idle or too old one is deleted on the way. */
+export async function findSession(db: Db, token: string, now = new Date()): Promise<SessionLookup> {
+  const tokenHash = hashToken(token);
+  const rows = await db.all(
+    `SELECT s."staff_id" AS "staffId", s."loja" AS "storeId", s."created_at" AS "createdAt",
+       s."last_seen_at" AS "lastSeenAt", st."login" AS "login", l."nomeLoja" AS "storeName"
+     FROM "staff_sessions" s
+     JOIN "staff" st ON st."id" = s."staff_id" AND st."loja" = s."loja"
+     LEFT JOIN "Lojas_Parceiras" l ON l."id" = s."loja"
+     WHERE s."token_hash" = ?`,
+    [tokenHash],
+  );
+  if (!rows.length) return { ok: false };
+  const row = rows[0];
+  const t = now.getTime();
+  const lastSeen = timeOf(row.lastSeenAt);
+  if (!(t - lastSeen < SESSION_IDLE_MS && t - timeOf(row.createdAt) < SESSION_MAX_MS)) {
+    await db.run('DELETE FROM "staff_sessions" WHERE "token_hash" = ?', [tokenHash]);
+    return { ok: false };
+  }
+  if (t - lastSeen >= TOUCH_EVERY_MS) {
+    await db.run('UPDATE "staff_sessions" SET "last_seen_at" = ? WHERE "token_hash" = ?', [
+      now.toISOString(),
+      tokenHash,
+    ]);
+  }
+  return {
+    ok: true,
+    session: {
+      id: Number(row.staffId),
+      storeId: Number(row.storeId),
+      login: String(row.login),
+      storeName: String(row.storeName ?? ''),
+    },
+  };
+}
+
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.run('DELETE FROM "staff_sessions" WHERE "token_hash" = ?', [hashToken(token)]);
+}

@@ -1,0 +1,156 @@
+/**
+ * The store's API over a fresh in-memory database with the demo stores (3 and 5), a clock the
+ * test moves, and helpers to arrange customers, their lines and staff.
+ */
+import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
+import { migrate, seedDemo } from '../../server/db/index.ts';
+import { openSqlite } from '../../server/db/sqlite.ts';
+import type { Db } from '../../server/db/types.ts';
+import { CSRF_HEADER, SESSION_COOKIE, storeRoutes } from '../../server/store/routes.ts';
+import { addStaff } from '../../server/store/staff.ts';
+
+export const ORIGIN = 'http://loja.test';
+export const PASSWORD = 'forno-a-lenha';
+
+export interface Line {
+  readonly status?: string;
+  readonly Entregue?: string;
+  readonly total?: string;
+  readonly quantidade?: number;
+  readonly nomeProd?: string;
+}
+
+export interface StaffLogin {
+  readonly cookie: string;
+  readonly csrf: string;
+}
+
+export interface StoreApi {
+  readonly app: FastifyInstance;
+  readonly db: Db;
+  /** Moves the API's clock on. */
+  advance(ms: number): void;
+  customer(store: number, fields?: Record<string, string>): Promise<number>;
+  line(customer: number, store: number, line?: Line): Promise<number>;
+  /** Records when the customer's order was sent, as the endpoint does at checkout. */
+  sent(customer: number, store: number, at: string): Promise<void>;
+  /** Every line of a customer, for checking what a request changed. */
+  lines(customer: number): Promise<Record<string, unknown>[]>;
+  login(store: number, login: string, password?: string): Promise<LightMyRequestResponse>;
+  /** Logs in and returns what the board then sends with every request. */
+  session(store: number, login: string): Promise<StaffLogin>;
+  get(path: string, as?: StaffLogin): Promise<LightMyRequestResponse>;
+  post(path: string, as?: StaffLogin, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+export async function startStoreApi(): Promise<StoreApi> {
+  const db = openSqlite(':memory:');
+  await migrate(db);
+  await seedDemo(db);
+  let clock = Date.parse('2026-12-30T21:00:00.000Z');
+  const app = Fastify({ logger: false });
+  await app.register(storeRoutes, { prefix: '/loja/api', db, now: () => new Date(clock) });
+  await app.ready();
+  let emails = 0;
+
+  const api: StoreApi = {
+    app,
+    db,
+    advance: (ms) => {
+      clock += ms;
+    },
+    async customer(store, fields = {}) {
+      const row = {
+        name: 'Ana Souza',
+        email: `cliente${++emails}@exemplo.com`,
+        password: 'x',
+        loja: String(store),
+        contato: '(11) 98765-4321',
+        endereco: 'Rua das Flores,12 Centro',
+        troco: '',
+        tipoPay: 'credito',
+        totalPedido: '0',
+        status: '1',
+        pedindo: '1',
+        ...fields,
+      };
+      const cols = Object.keys(row);
+      const rows = await db.all(
+        `INSERT INTO "Users" (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) RETURNING "id"`,
+        Object.values(row),
+      );
+      return Number(rows[0].id);
+    },
+    async line(customer, store, line = {}) {
+      const rows = await db.all(
+        `INSERT INTO "Pedidos" ("id_user", "status", "Entregue", "total", "quantidade", "nomeProd", "loja")
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING "id"`,
+        [
+          customer,
+          line.status ?? '1',
+          line.Entregue ?? '0',
+          line.total ?? '10.00',
+          line.quantidade ?? 1,
+          line.nomeProd ?? 'Refrigerante',
+          store,
+        ],
+      );
+      return Number(rows[0].id);
+    },
+    async sent(customer, store, at) {
+      await db.run('INSERT INTO "order_sent" ("user_id", "loja", "sent_at") VALUES (?, ?, ?)', [
+        customer,
+        store,
+        at,
+      ]);
+    },
+    lines: (customer) =>
+      db.all('SELECT "id", "status", "Entregue" FROM "Pedidos" WHERE "id_user" = ? ORDER BY "id"', [
+        customer,
+      ]),
+    login: (store, login, password = PASSWORD) =>
+      app.inject({
+        method: 'POST',
+        url: '/loja/api/entrar',
+        headers: { origin: ORIGIN, host: 'loja.test', 'content-type': 'application/json' },
+        payload: JSON.stringify({ loja: store, login, senha: password }),
+      }),
+    async session(store, login) {
+      const reply = await api.login(store, login);
+      if (reply.statusCode !== 200) throw new Error(`login failed: ${reply.body}`);
+      const cookie = reply.cookies.find((c) => c.name === SESSION_COOKIE);
+      return { cookie: `${SESSION_COOKIE}=${cookie?.value}`, csrf: reply.json().csrfToken };
+    },
+    get: (path, as) =>
+      app.inject({
+        method: 'GET',
+        url: `/loja/api/${path}`,
+        headers: { host: 'loja.test', ...(as ? { cookie: as.cookie } : {}) },
+      }),
+    post: (path, as, headers = {}) =>
+      app.inject({
+        method: 'POST',
+        url: `/loja/api/${path}`,
+        headers: {
+          host: 'loja.test',
+          origin: ORIGIN,
+          'content-type': 'application/json',
+          ...(as ? { cookie: as.cookie, [CSRF_HEADER]: as.csrf } : {}),
+          ...headers,
+        },
+        payload: '{}',
+      }),
+    close: async () => {
+      await app.close();
+      await db.close();
+    },
+  };
+  return api;
+}
+
+/** Staff of both demo stores, all with the same test password. */
+export async function addDemoStaff(db: Db): Promise<void> {
+  await addStaff(db, 3, 'maria', PASSWORD);
+  await addStaff(db, 5, 'joao', PASSWORD);
+}
