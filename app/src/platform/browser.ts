@@ -9,9 +9,12 @@ import type { HttpReply, NativeAlertOptions, Platform } from './types.ts';
 /** Marks the history entry that the app pushes over the page's own. */
 const HISTORY_MARK = 'vorlan-app';
 
-async function request(url: string, init: RequestInit): Promise<HttpReply> {
+/** The window the platform runs in (tests hand it a window of their own). */
+type Host = Window & typeof globalThis;
+
+async function request(host: Host, url: string, init: RequestInit): Promise<HttpReply> {
   try {
-    const res = await fetch(url, init);
+    const res = await host.fetch(url, init);
     return { status: res.status, text: await res.text() };
   } catch {
     // No network, a refused connection or a body cut short: a failure without a status.
@@ -29,9 +32,9 @@ function isWebAddress(url: string): boolean {
   }
 }
 
-function storage(): Storage | null {
+function storage(host: Host): Storage | null {
   try {
-    return window.localStorage;
+    return host.localStorage;
   } catch {
     return null;
   }
@@ -51,38 +54,41 @@ export class AlertStack {
   private readonly open: OpenAlert[] = [];
   private serial = 0;
 
+  constructor(private readonly doc: Document) {}
+
   get size(): number {
     return this.open.length;
   }
 
   show(options: NativeAlertOptions): void {
     const id = `nativeAlert${++this.serial}`;
-    const node = document.createElement('div');
+    const doc = this.doc;
+    const node = doc.createElement('div');
     node.className = 'native-alert';
-    const dialog = document.createElement('div');
+    const dialog = doc.createElement('div');
     dialog.className = 'native-alert__dialog';
     dialog.setAttribute('role', 'alertdialog');
     dialog.setAttribute('aria-modal', 'true');
     dialog.setAttribute('aria-labelledby', `${id}Title`);
     dialog.setAttribute('aria-describedby', `${id}Message`);
-    const title = document.createElement('h2');
+    const title = doc.createElement('h2');
     title.id = `${id}Title`;
     title.className = 'native-alert__title';
     title.textContent = options.title;
-    const message = document.createElement('p');
+    const message = doc.createElement('p');
     message.id = `${id}Message`;
     message.className = 'native-alert__message';
     message.textContent = options.message;
-    const button = document.createElement('button');
+    const button = doc.createElement('button');
     button.type = 'button';
     button.className = 'native-alert__button';
     button.textContent = options.button;
     button.addEventListener('click', () => this.dismiss(entry));
     dialog.append(title, message, button);
     node.append(dialog);
-    const entry: OpenAlert = { node, options, returnFocus: document.activeElement };
+    const entry: OpenAlert = { node, options, returnFocus: doc.activeElement };
     this.open.push(entry);
-    document.body.append(node);
+    doc.body.append(node);
     button.focus();
   }
 
@@ -101,13 +107,14 @@ export class AlertStack {
     entry.node.remove();
     const next = this.open[this.open.length - 1];
     const focusTarget = next ? next.node.querySelector('button') : entry.returnFocus;
-    if (focusTarget instanceof HTMLElement && focusTarget.isConnected) focusTarget.focus();
+    if (focusTarget?.isConnected && 'focus' in focusTarget) (focusTarget as HTMLElement).focus();
     entry.options.onDismiss?.();
   }
 }
 
-export function browserPlatform(): Platform {
-  const alerts = new AlertStack();
+export function browserPlatform(host: Host = window): Platform {
+  const { history } = host;
+  const alerts = new AlertStack(host.document);
   let backHandler: (() => void) | undefined;
   let menuHandler: (() => void) | undefined;
   let leaving = false;
@@ -117,7 +124,7 @@ export function browserPlatform(): Platform {
     if (!alerts.dismissTop()) backHandler?.();
   };
 
-  window.addEventListener('popstate', () => {
+  host.addEventListener('popstate', () => {
     if (leaving) {
       leaving = false;
       return;
@@ -125,7 +132,7 @@ export function browserPlatform(): Platform {
     history.pushState(HISTORY_MARK, '');
     back();
   });
-  document.addEventListener('keydown', (ev) => {
+  host.document.addEventListener('keydown', (ev) => {
     if (ev.defaultPrevented) return;
     if (ev.key === 'Escape') {
       ev.preventDefault();
@@ -148,42 +155,42 @@ export function browserPlatform(): Platform {
       exitApp: () => {
         leaving = true;
         // Back past the app's own entry and the page's; a window the app opened itself may close.
-        window.close();
+        host.close();
         if (history.length > 2) history.go(-2);
         else history.back();
       },
     },
     nativeAlert: (options) => alerts.show(options),
     timers: {
-      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-      setInterval: (fn, ms) => window.setInterval(fn, ms),
-      clearInterval: (handle) => window.clearInterval(handle as number),
+      setTimeout: (fn, ms) => host.setTimeout(fn, ms),
+      setInterval: (fn, ms) => host.setInterval(fn, ms),
+      clearInterval: (handle) => host.clearInterval(handle as number),
       now: () => new Date(),
     },
     http: {
       postForm: (url, body, headers) =>
-        request(url, { method: 'POST', headers, body, credentials: 'include' }),
+        request(host, url, { method: 'POST', headers, body, credentials: 'include' }),
       // The postal-code service is another site: no cookies go there.
-      get: (url) => request(url, { method: 'GET', credentials: 'omit' }),
+      get: (url) => request(host, url, { method: 'GET', credentials: 'omit' }),
     },
     kv: {
       get: (key) => {
         try {
-          return storage()?.getItem(key) ?? null;
+          return storage(host)?.getItem(key) ?? null;
         } catch {
           return null;
         }
       },
       set: (key, value) => {
         try {
-          storage()?.setItem(key, value);
+          storage(host)?.setItem(key, value);
         } catch {
           // Storage full or refused (private browsing): the login is simply not remembered.
         }
       },
       remove: (key) => {
         try {
-          storage()?.removeItem(key);
+          storage(host)?.removeItem(key);
         } catch {
           // As above: nothing was kept.
         }
@@ -191,8 +198,8 @@ export function browserPlatform(): Platform {
     },
     credentials: browserCredentials(),
     openExternal: (url) => {
-      if (isWebAddress(url)) window.open(url, '_blank', 'noopener,noreferrer');
+      if (isWebAddress(url)) host.open(url, '_blank', 'noopener,noreferrer');
     },
-    window: { innerWidth: () => window.innerWidth, innerHeight: () => window.innerHeight },
+    window: { innerWidth: () => host.innerWidth, innerHeight: () => host.innerHeight },
   };
 }

@@ -1,0 +1,198 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import type { HttpReply } from '../../../app/src/platform/types.ts';
+import { $, isShown, type LoadedApp, loadApp, ok, rows } from '../../support/app.ts';
+
+const FAILURE_ALERT = { message: 'Sua internet esta fraca', title: 'Ops!', button: 'Ok' };
+
+/** A reply the test releases when it chooses, to look at the page while the request runs. */
+function heldReplies(app: LoadedApp): ((reply: HttpReply) => void)[] {
+  const release: ((reply: HttpReply) => void)[] = [];
+  app.platform.onPost = () => new Promise<HttpReply>((resolve) => release.push(resolve));
+  return release;
+}
+
+/** Lets replies already released run their handlers (settle would wait for the held ones too). */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+function post(app: LoadedApp, sql = 'SELECT 1', handler: (text: string) => void = () => {}): void {
+  const { channel } = app.modules;
+  channel.doPost('http://127.0.0.1:8080/vorlan/', channel.envelope(sql), handler);
+}
+
+const preloaderShown = () => isShown($('preloader'));
+
+describe('sending a request', () => {
+  it('posts the envelope to the endpoint with the two headers', async () => {
+    const app = await loadApp();
+    const { channel, statements } = app.modules;
+    channel.query(statements.storeRecord(), () => {});
+    await app.platform.settle();
+    const [req] = app.platform.requests;
+    expect(req.url).toBe('http://localhost:3000/vorlan/');
+    expect(req.headers).toEqual({
+      'Access-Control-Allow-Origin': '*',
+      'Content-type': 'application/x-www-form-urlencoded',
+    });
+    expect(req.body).toBe(channel.envelope(statements.storeRecord(), 'VRL3PZ'));
+  });
+
+  it.each([
+    [201, 'created'],
+    [204, ''],
+    [500, '{"error": false, "results": []}'],
+    [404, 'not found'],
+    [0, ''],
+  ])(
+    'a completion with status %i is a failure: alert, no handler, login on dismissal',
+    async (status, text) => {
+      const app = await loadApp();
+      app.platform.onPost = () => ({ status, text });
+      const handler = vi.fn();
+      post(app, 'SELECT 1', handler);
+      await app.platform.settle();
+      expect(handler).not.toHaveBeenCalled();
+      expect(preloaderShown()).toBe(false);
+      expect(app.platform.alerts).toMatchObject([FAILURE_ALERT]);
+      expect(isShown($('login'))).toBe(false);
+      app.platform.dismissAlert();
+      expect(isShown($('login'))).toBe(true);
+    },
+  );
+
+  it('hands the text of a 200 reply to the handler after hiding the busy indicator', async () => {
+    const app = await loadApp();
+    app.platform.onPost = () => ({ status: 200, text: 'not even JSON' });
+    const seen: [string, boolean][] = [];
+    post(app, 'SELECT 1', (text) => seen.push([text, preloaderShown()]));
+    expect(preloaderShown()).toBe(true);
+    await app.platform.settle();
+    expect(seen).toEqual([['not even JSON', false]]);
+    expect(app.platform.alerts).toEqual([]);
+  });
+
+  it('shows one alert for each failed request, and each dismissal shows the login screen', async () => {
+    const app = await loadApp();
+    app.platform.onPost = () => ({ status: 0, text: '' });
+    post(app);
+    post(app);
+    await app.platform.settle();
+    expect(app.platform.alerts).toHaveLength(2);
+    for (let i = 0; i < 2; i++) {
+      app.modules.screens.showScreen('cadastro');
+      app.platform.dismissAlert();
+      expect(app.modules.state.state.currView).toBe('login');
+      expect(isShown($('login'))).toBe(true);
+    }
+  });
+});
+
+describe('the busy indicator', () => {
+  it('follows tempoReal as it stands at each call, which the channel never changes', async () => {
+    const app = await loadApp();
+    const { state } = app.modules.state;
+    const release = heldReplies(app);
+    const seen: boolean[] = [];
+    for (const tempoReal of [false, true, undefined, false]) {
+      if (tempoReal !== undefined) state.tempoReal = tempoReal;
+      post(app);
+      seen.push(preloaderShown());
+      await flush();
+      release.shift()?.(rows([]));
+      await flush();
+      expect(preloaderShown()).toBe(false);
+    }
+    // The third request ran while tempoReal was still true from the second.
+    expect(seen).toEqual([true, false, false, true]);
+    expect(state.tempoReal).toBe(false);
+  });
+
+  it('is one element: the first of two requests to complete hides it', async () => {
+    const app = await loadApp();
+    const release = heldReplies(app);
+    post(app);
+    post(app);
+    expect(document.querySelectorAll('#preloader')).toHaveLength(1);
+    expect(preloaderShown()).toBe(true);
+    await flush();
+    release[1](rows([]));
+    await flush();
+    expect(preloaderShown()).toBe(false);
+    release[0](rows([]));
+    await flush();
+    expect(preloaderShown()).toBe(false);
+  });
+});
+
+describe('the common beginning of reply handlers', () => {
+  it.each([
+    ['error true', { error: true, mensagem: 'Tabela desconhecida' }],
+    ['error 1', { error: 1, mensagem: 'Tabela desconhecida' }],
+    ['error as a text', { error: 'sim', mensagem: 'Tabela desconhecida', results: [{ id: 1 }] }],
+  ])('reports a set error through alerta "ERRO !!" and stops: %s', async (_case, reply) => {
+    const app = await loadApp();
+    app.platform.onPost = () => ok(reply);
+    const onRows = vi.fn();
+    const onDone = vi.fn();
+    app.modules.channel.query('SELECT 1', onRows);
+    app.modules.channel.execute('DELETE 1', onDone);
+    await app.platform.settle();
+    expect(onRows).not.toHaveBeenCalled();
+    expect(onDone).not.toHaveBeenCalled();
+    expect(app.platform.alerts).toMatchObject([
+      { message: 'Tabela desconhecida', title: 'ERRO !!', button: 'Ok' },
+      { message: 'Tabela desconhecida', title: 'ERRO !!', button: 'Ok' },
+    ]);
+  });
+
+  it.each([
+    ['missing', {}],
+    ['false', { error: false }],
+    ['0', { error: 0 }],
+    ['an empty text', { error: '' }],
+    ['null', { error: null }],
+  ])('goes on when error is %s', async (_case, flags) => {
+    const app = await loadApp();
+    app.platform.onPost = () => ok({ ...flags, results: [{ id: 3 }] });
+    const onRows = vi.fn();
+    const onDone = vi.fn();
+    app.modules.channel.query('SELECT 1', onRows);
+    app.modules.channel.execute('DELETE 1', onDone);
+    await app.platform.settle();
+    expect(onRows).toHaveBeenCalledWith([{ id: 3 }], expect.objectContaining({ results: [{ id: 3 }] }));
+    expect(onDone).toHaveBeenCalledOnce();
+    expect(app.platform.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['text that is not JSON', '<html>erro</html>'],
+    ['a JSON list', '[{"id": 3}]'],
+    ['a JSON text', '"ok"'],
+    ['JSON null', 'null'],
+    ['a record without results', '{"error": false}'],
+    ['results that are not a list', '{"error": false, "results": {"id": 3}}'],
+  ])('a select reply with %s ends quietly', async (_case, text) => {
+    const app = await loadApp();
+    app.platform.onPost = () => ({ status: 200, text });
+    const onRows = vi.fn();
+    app.modules.channel.query('SELECT 1', onRows);
+    await app.platform.settle();
+    expect(onRows).not.toHaveBeenCalled();
+    expect(app.platform.alerts).toEqual([]);
+    expect(preloaderShown()).toBe(false);
+  });
+
+  it('lets a write go on without results, and keeps the notice for the caller', async () => {
+    const app = await loadApp();
+    app.platform.onPost = () => ok({ error: false, message: true, mensagem: 'Bem-vindo de volta' });
+    const onDone = vi.fn();
+    app.modules.channel.execute('UPDATE 1', onDone);
+    await app.platform.settle();
+    expect(onDone).toHaveBeenCalledWith(
+      expect.objectContaining({ message: true, mensagem: 'Bem-vindo de volta' }),
+    );
+    expect(app.platform.alerts).toEqual([]);
+  });
+});
