@@ -1,0 +1,40 @@
+/**
+ * The request envelope: one form field `par` holding the JSON record {token, sql}. Anything else
+ * about the request is a malformed request (a 4xx status), which the app treats as a failed one.
+ */
+
+export interface Envelope {
+  readonly token: string;
+  readonly sql: string;
+}
+
+/** A request the endpoint cannot read; `status` is its HTTP status. */
+export class MalformedRequest extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'MalformedRequest';
+  }
+}
+
+export function readEnvelope(body: unknown): Envelope {
+  if (!(body instanceof URLSearchParams)) throw new MalformedRequest(400, 'o corpo não é um formulário');
+  const fields = body.getAll('par');
+  if (fields.length !== 1) throw new MalformedRequest(400, 'o formulário deve ter um só campo par');
+  let record: unknown;
+  try {
+    record = JSON.parse(fields[0]);
+  } catch {
+    throw new MalformedRequest(400, 'o campo par não é JSON');
+  }
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+    throw new MalformedRequest(400, 'o campo par não é um registro JSON');
+  }
+  const { token, sql } = record as Record<string, unknown>;
+  if (typeof token !== 'string' || typeof sql !== 'string') {
+    throw new MalformedRequest(400, 'o registro deve ter token e sql como textos');
+  }
+  return { token, sql };
+}

@@ -1,0 +1,220 @@
+/**
+ * Runs one statement of the app for one principal: the guard decides what may run and how, and
+ * this carries it out in the decision's mode. Every failure comes back as a refusal, never as a
+ * database's own error text.
+ */
+import { addDecimals, type Decimal, formatDecimal, parseDecimal } from '../../common/decimal.ts';
+import { LINE_STATUS, Pedidos, Users } from '../../common/schema.ts';
+import { hashPassword, needsRehash, verifyAgainstNothing, verifyPassword } from '../auth/passwords.ts';
+import { endSession, startSession } from '../auth/sessions.ts';
+import { type Attempt, clearAccount, mayAttempt, recordFailure } from '../auth/throttle.ts';
+import type { Db, Row } from '../db/types.ts';
+import { refusal } from '../refusals.ts';
+import { compile, guard, MAX_ROWS } from '../statements/index.ts';
+import {
+  type Compiled,
+  type Decision,
+  type Principal,
+  type Statement,
+  StatementRefused,
+} from '../statements/types.ts';
+
+/** The registration's limit; the app asks for at least 6. */
+export const MAX_PASSWORD_LENGTH = 64;
+
+export interface Caller {
+  readonly principal: Principal;
+  /** The client's address, for throttling password tests. */
+  readonly address: string;
+  /** The cookie value of the session the request came with, if any. */
+  readonly sessionToken?: string;
+}
+
+export interface Outcome {
+  readonly rows: Row[];
+  /** A session started by a successful password test: the new cookie value. */
+  readonly newSession?: string;
+  /** What the request log may say about the statement: never its values. */
+  readonly kind?: string;
+  readonly table?: string;
+}
+
+/** Told about failures the caller must not see (database errors, throttled attempts). */
+export interface ExecutorLog {
+  warn(details: Record<string, unknown>, message: string): void;
+  error(details: Record<string, unknown>, message: string): void;
+}
+
+function valueOf(conditions: readonly { column: string; value: string }[], column: string): string {
+  return conditions.find((c) => c.column === column)?.value ?? '';
+}
+
+/** The sum in exact decimal arithmetic; empty values count as 0, and so does a sum over no rows. */
+export function sumColumn(rows: readonly Row[], column: string): string {
+  const terms: Decimal[] = [];
+  for (const row of rows) {
+    const v = row[column];
+    if (v === null || v === undefined || v === '') continue;
+    const d = parseDecimal(String(v));
+    if (d) terms.push(d);
+  }
+  return formatDecimal(addDecimals(terms));
+}
+
+function withoutPassword(row: Row): Row {
+  if (!('password' in row)) return row;
+  const { password: _, ...rest } = row;
+  return rest;
+}
+
+/** What the driver reports for a unique index that refused the row. */
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+/** The database's error, named without the values that PostgreSQL's messages may quote. */
+function describeDbError(err: unknown): Record<string, unknown> {
+  const e = err as { code?: unknown; constraint?: unknown; table?: unknown; message?: unknown };
+  if (typeof e.code === 'string' && e.code.startsWith('SQLITE')) return { code: e.code, message: e.message };
+  return { code: e.code, constraint: e.constraint, table: e.table };
+}
+
+export class Executor {
+  constructor(
+    private readonly db: Db,
+    private readonly log: ExecutorLog,
+  ) {}
+
+  /** Throws StatementRefused for everything the caller may be told. */
+  async run(sql: string, caller: Caller): Promise<Outcome> {
+    const { decision, compiled } = guard(sql, caller.principal, this.db.dialect);
+    const about = { kind: decision.statement.kind, table: decision.statement.table };
+    try {
+      return { ...(await this.carryOut(decision, compiled, caller)), ...about };
+    } catch (err) {
+      if (err instanceof StatementRefused) throw err;
+      this.log.error({ ...about, mode: decision.mode, db: describeDbError(err) }, 'statement failed');
+      throw refusal('DATABASE_FAILURE');
+    }
+  }
+
+  private carryOut(
+    decision: Decision,
+    compiled: Compiled,
+    caller: Caller,
+  ): Promise<Omit<Outcome, 'kind' | 'table'>> {
+    switch (decision.mode) {
+      case 'rows':
+        return this.rows(compiled);
+      case 'existence':
+        return this.existence(compiled);
+      case 'password-test':
+        return this.passwordTest(decision.statement, decision.password, compiled, caller);
+      case 'register':
+        return this.register(decision.statement);
+      case 'write':
+        return this.write(decision.statement, compiled, caller);
+    }
+  }
+
+  private async select(compiled: Compiled): Promise<Row[]> {
+    const rows = await this.db.all(compiled.sql, compiled.params);
+    if (rows.length > MAX_ROWS) throw refusal('TOO_MANY_ROWS');
+    return rows;
+  }
+
+  private async rows(compiled: Compiled) {
+    const rows = await this.select(compiled);
+    if (compiled.sum) return { rows: [{ [compiled.sum.alias]: sumColumn(rows, compiled.sum.column) }] };
+    return { rows: rows.map(withoutPassword) };
+  }
+
+  /** Someone else's e-mail: only whether it is registered, as a row holding the e-mail alone. */
+  private async existence(compiled: Compiled) {
+    const rows = await this.select(compiled);
+    return { rows: rows.length > 0 ? [{ email: rows[0].email }] : [] };
+  }
+
+  private async passwordTest(statement: Statement, password: string, compiled: Compiled, caller: Caller) {
+    const where = statement.kind === 'select' ? statement.where : [];
+    const attempt: Attempt = {
+      storeId: Number(valueOf(where, 'loja')),
+      email: valueOf(where, 'email'),
+      address: caller.address,
+    };
+    if (!(await mayAttempt(this.db, attempt))) {
+      this.log.warn({ store: attempt.storeId, reason: 'too many failures' }, 'password test refused');
+      throw refusal('TOO_MANY_ATTEMPTS');
+    }
+    const row = [...password].length <= MAX_PASSWORD_LENGTH ? (await this.select(compiled))[0] : undefined;
+    const stored = typeof row?.password === 'string' ? row.password : undefined;
+    const matches =
+      stored === undefined ? await verifyAgainstNothing(password) : await verifyPassword(stored, password);
+    if (!row || !matches || stored === undefined) {
+      await recordFailure(this.db, attempt);
+      return { rows: [] };
+    }
+    const userId = Number(row.id);
+    if (needsRehash(stored)) {
+      await this.db.run(`UPDATE "${Users.name}" SET "password" = ? WHERE "id" = ?`, [
+        await hashPassword(password),
+        userId,
+      ]);
+    }
+    await clearAccount(this.db, attempt);
+    // The device's previous session ends with the new one's start.
+    if (caller.sessionToken) await endSession(this.db, caller.sessionToken);
+    const newSession = await startSession(this.db, {
+      userId,
+      storeId: Number(row.loja),
+      email: String(row.email),
+    });
+    return { rows: [withoutPassword(row)], newSession };
+  }
+
+  /** The registration insert, with the password replaced by its hash. */
+  private async register(statement: Statement) {
+    if (statement.kind !== 'insert') throw new Error('registration is an insert');
+    const password = valueOf(statement.values, 'password');
+    if ([...password].length > MAX_PASSWORD_LENGTH) throw refusal('PASSWORD_TOO_LONG');
+    const hash = await hashPassword(password);
+    const values = statement.values.map((v) => (v.column === 'password' ? { ...v, value: hash } : v));
+    const compiled = compile({ ...statement, values }, this.db.dialect);
+    try {
+      await this.db.run(compiled.sql, compiled.params);
+    } catch (err) {
+      if (isUniqueViolation(err)) throw refusal('DUPLICATE_CUSTOMER');
+      throw err;
+    }
+    return { rows: [] };
+  }
+
+  private async write(statement: Statement, compiled: Compiled, caller: Caller) {
+    const customer = caller.principal.customer;
+    if (!sendsLines(statement) || !customer) {
+      await this.db.run(compiled.sql, compiled.params);
+      return { rows: [] };
+    }
+    // The store's board shows when an order was sent: recorded with the lines' move, or not at all.
+    await this.db.transaction(async (tx) => {
+      const { changes } = await tx.run(compiled.sql, compiled.params);
+      if (changes === 0) return;
+      await tx.run(
+        `INSERT INTO "order_sent" ("user_id", "loja", "sent_at") VALUES (?, ?, ?)
+         ON CONFLICT ("user_id") DO UPDATE SET "loja" = excluded."loja", "sent_at" = excluded."sent_at"`,
+        [customer.id, customer.storeId, new Date().toISOString()],
+      );
+    });
+    return { rows: [] };
+  }
+}
+
+/** An update that moves a customer's order lines to sent. */
+function sendsLines(statement: Statement): boolean {
+  return (
+    statement.kind === 'update' &&
+    statement.table === Pedidos.name &&
+    statement.set.some((a) => a.column === 'status' && a.value === LINE_STATUS.sent)
+  );
+}

@@ -1,0 +1,122 @@
+/**
+ * The statement endpoint and the logout route beside it. Wrong tokens and refused statements are
+ * answered with status 200 and the error envelope, as the app expects; malformed requests with a
+ * 4xx status, which the app treats as a failed request.
+ */
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ENDPOINT_PATH, LOGOUT_PATH } from '../../common/settings.ts';
+import {
+  COOKIE_NAME,
+  endSession,
+  findSession,
+  SECURE_COOKIE_NAME,
+  SESSION_MAX_MS,
+} from '../auth/sessions.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/types.ts';
+import { corsHeaders, isHttps, type OriginRules, originAllowed } from '../http/security.ts';
+import { refusal } from '../refusals.ts';
+import type { Principal } from '../statements/types.ts';
+import { StatementRefused } from '../statements/types.ts';
+import { readEnvelope } from './envelope.ts';
+import { Executor } from './executor.ts';
+import { type Answer, refusalAnswer, rowsAnswer } from './reply.ts';
+
+/** The envelope holds a statement of at most 4 KiB; the body limit leaves room for its encoding. */
+export const BODY_LIMIT = 16 * 1024;
+
+export interface EndpointOptions {
+  readonly db: Db;
+  readonly config: Config;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** What the request log says about the statement (kind and table, never values). */
+    statement?: { kind?: string; table?: string };
+  }
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+function cookieName(request: FastifyRequest): string {
+  return isHttps(request) ? SECURE_COOKIE_NAME : COOKIE_NAME;
+}
+
+function send(reply: FastifyReply, answer: Answer): FastifyReply {
+  return reply.code(answer.status).type('application/json; charset=utf-8').send(answer.body);
+}
+
+export async function endpointRoutes(app: FastifyInstance, options: EndpointOptions): Promise<void> {
+  const { db, config } = options;
+  const executor = new Executor(db, app.log);
+  const rules: OriginRules = { allowed: new Set(config.allowedOrigins) };
+  const expectedToken = digest(config.serviceToken);
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (_request, body, done) => done(null, new URLSearchParams(body as string)),
+  );
+
+  // Checked before the body is read: a page of another site learns nothing and changes nothing.
+  app.addHook('onRequest', async (request, reply) => {
+    corsHeaders(request, reply, rules);
+    if (!originAllowed(request, rules)) {
+      request.log.warn({ route: request.routeOptions.url }, 'origin refused');
+      return send(reply, refusalAnswer(refusal('ORIGIN_REFUSED')));
+    }
+  });
+
+  const preflight = async (_request: FastifyRequest, reply: FastifyReply) => reply.code(204).send();
+  app.options(ENDPOINT_PATH, preflight);
+  app.options(LOGOUT_PATH, preflight);
+
+  app.post(ENDPOINT_PATH, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+    const envelope = readEnvelope(request.body);
+    // The token is public; comparing digests only keeps the comparison's time independent of it.
+    if (!timingSafeEqual(digest(envelope.token), expectedToken)) {
+      return send(reply, refusalAnswer(refusal('BAD_TOKEN')));
+    }
+    const sessionToken = request.cookies[cookieName(request)];
+    const session = sessionToken ? await findSession(db, sessionToken) : null;
+    const principal: Principal = session
+      ? { customer: { id: session.userId, storeId: session.storeId, email: session.email } }
+      : {};
+    try {
+      const outcome = await executor.run(envelope.sql, {
+        principal,
+        address: request.ip,
+        sessionToken: session ? sessionToken : undefined,
+      });
+      request.statement = { kind: outcome.kind, table: outcome.table };
+      if (outcome.newSession) {
+        reply.setCookie(cookieName(request), outcome.newSession, {
+          httpOnly: true,
+          sameSite: 'strict',
+          path: '/',
+          secure: isHttps(request),
+          maxAge: SESSION_MAX_MS / 1000,
+        });
+      }
+      return send(reply, rowsAnswer(outcome.rows));
+    } catch (err) {
+      if (err instanceof StatementRefused) {
+        request.statement = { kind: 'refused', table: err.code };
+        return send(reply, refusalAnswer(err));
+      }
+      throw err;
+    }
+  });
+
+  app.post(LOGOUT_PATH, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+    const name = cookieName(request);
+    const token = request.cookies[name];
+    if (token) await endSession(db, token);
+    reply.clearCookie(name, { path: '/', httpOnly: true, sameSite: 'strict', secure: isHttps(request) });
+    return send(reply, rowsAnswer([]));
+  });
+}

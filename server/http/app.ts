@@ -1,0 +1,112 @@
+/**
+ * The service as a Fastify plugin tree: the statement endpoint, the customer app, the pictures and
+ * the store's board with its API. Listening and signals belong to the launcher (`server/main.ts`),
+ * so tests build this and call it with `inject`.
+ */
+import { existsSync } from 'node:fs';
+import fastifyCookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
+import { IMAGES_PATH } from '../../common/settings.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/types.ts';
+import { MalformedRequest } from '../endpoint/envelope.ts';
+import { BODY_LIMIT, endpointRoutes } from '../endpoint/routes.ts';
+import { storeRoutes } from '../store/routes.ts';
+import { securityHeaders } from './security.ts';
+
+export interface AppOptions {
+  readonly db: Db;
+  readonly config: Config;
+  /** A logger of the caller's (tests pass `false`); by default, JSON lines at `config.logLevel`. */
+  readonly logger?: FastifyServerOptions['logger'];
+}
+
+/** Texts of the refusals of a request itself; the app shows none of them, a person with curl does. */
+const REQUEST_ERRORS: Record<number, string> = {
+  400: 'Pedido inválido.',
+  404: 'Endereço não encontrado.',
+  405: 'Método não permitido.',
+  413: 'O pedido passa do limite de 16 KiB.',
+  415: 'Envie o pedido como formulário (application/x-www-form-urlencoded).',
+};
+
+const PLACEHOLDER = `<!doctype html>
+<html lang="pt-BR"><head><meta charset="utf-8"><title>Pizzaria</title></head>
+<body><p>O aplicativo ainda não foi construído. Rode <code>npm run build</code> e recarregue.</p></body></html>
+`;
+
+function requestLogLine(route: string | undefined, url: string): string {
+  return route ?? url.split('?')[0];
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { db, config } = options;
+  const app = Fastify({
+    logger: options.logger ?? { level: config.logLevel },
+    // One line per request, written below without headers, cookies or the query string.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: config.trustProxy,
+    bodyLimit: BODY_LIMIT,
+  });
+
+  const headers = securityHeaders(config.cepBase);
+  app.addHook('onRequest', async (request, reply) => headers(request, reply));
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        route: requestLogLine(request.routeOptions.url, request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        ...(request.statement ?? {}),
+      },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((error: FastifyError | MalformedRequest, request, reply) => {
+    const status = error instanceof MalformedRequest ? error.status : (error.statusCode ?? 500);
+    if (status >= 400 && status < 500) {
+      request.log.info({ status, reason: error.message }, 'malformed request');
+      return reply
+        .code(status)
+        .send({ error: true, mensagem: REQUEST_ERRORS[status] ?? REQUEST_ERRORS[400] });
+    }
+    request.log.error({ err: error }, 'internal failure');
+    return reply.code(500).send({ error: true, mensagem: 'Erro interno do serviço. Tente de novo.' });
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ error: true, mensagem: REQUEST_ERRORS[404] }),
+  );
+
+  await app.register(fastifyCookie);
+  await app.register(endpointRoutes, { db, config });
+  await app.register(storeRoutes, { prefix: '/loja/api', db, allowedOrigins: config.allowedOrigins });
+
+  await app.register(fastifyStatic, {
+    root: config.imagesDir,
+    prefix: IMAGES_PATH,
+    decorateReply: false,
+    maxAge: '1d',
+  });
+  const placeholder = async (_request: unknown, reply: FastifyReply) =>
+    reply.type('text/html; charset=utf-8').send(PLACEHOLDER);
+  if (existsSync(config.storeDir)) {
+    await app.register(fastifyStatic, { root: config.storeDir, prefix: '/loja/', decorateReply: false });
+  } else {
+    app.get('/loja/', placeholder);
+  }
+  if (existsSync(config.appDir)) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
+  } else {
+    app.get('/', placeholder);
+  }
+  return app;
+}

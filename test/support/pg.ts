@@ -1,0 +1,108 @@
+/**
+ * A throwaway PostgreSQL cluster for tests: initdb into a temporary folder, started on a free
+ * loopback port, removed at the end. As root the server runs as the `postgres` user, because
+ * PostgreSQL refuses to run as root.
+ */
+import { execFileSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+
+export interface Cluster {
+  /** Address of the cluster's `postgres` database as its superuser. */
+  readonly url: string;
+  readonly port: number;
+  /** Stops and starts the server again, as a database restart in production would. */
+  restart(): void;
+  stop(): void;
+}
+
+const FALLBACK_BIN = '/usr/lib/postgresql/15/bin';
+
+function findBinary(name: string): string {
+  const dirs = [...(process.env.PATH ?? '').split(delimiter), FALLBACK_BIN];
+  for (const dir of dirs) {
+    const file = join(dir, name);
+    if (dir && existsSync(file)) return file;
+  }
+  throw new Error(
+    `PostgreSQL não encontrado: ${name} não está no PATH nem em ${FALLBACK_BIN} (instale com apt-get install -y postgresql)`,
+  );
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function shellQuote(arg: string): string {
+  return `'${arg.replace(/'/g, `'\\''`)}'`;
+}
+
+export async function startCluster(): Promise<Cluster> {
+  const initdb = findBinary('initdb');
+  const pgCtl = findBinary('pg_ctl');
+  const asRoot = process.getuid?.() === 0;
+  const dir = mkdtempSync(join(tmpdir(), 'pizzaria-pg-'));
+  const data = join(dir, 'data');
+  if (asRoot) {
+    const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
+    const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
+    chownSync(dir, uid, gid);
+  }
+  const run = (file: string, args: string[]) => {
+    if (asRoot) {
+      const command = [file, ...args].map(shellQuote).join(' ');
+      execFileSync('su', ['postgres', '-s', '/bin/sh', '-c', command], { stdio: 'pipe' });
+    } else {
+      execFileSync(file, args, { stdio: 'pipe' });
+    }
+  };
+  const port = await freePort();
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off`;
+  const start = () =>
+    run(pgCtl, ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start']);
+  try {
+    run(initdb, [
+      '-D',
+      data,
+      '-U',
+      'postgres',
+      '--auth=trust',
+      '-E',
+      'UTF8',
+      '--locale=C.UTF-8',
+      '--no-sync',
+    ]);
+    start();
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+  let stopped = false;
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    port,
+    restart() {
+      run(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']);
+      start();
+    },
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      try {
+        run(pgCtl, ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}

@@ -1,0 +1,119 @@
+/**
+ * The real service for tests: a fresh database (a temporary SQLite file, or a new database in the
+ * run's PostgreSQL cluster), migrated and seeded with the demo stores, and the app built on it.
+ *
+ *   const service = await startTestService();            // or { dialect: 'postgres' }
+ *   const reply = await service.app.inject({ method: 'POST', url: '/vorlan/', ... });
+ *   const base = await listen(service.app);              // for a browser or fetch
+ *   await service.close();
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { type Config, loadConfig } from '../../server/config.ts';
+import { migrate, openDatabase, seedDemo } from '../../server/db/index.ts';
+import type { Db } from '../../server/db/types.ts';
+import { buildApp } from '../../server/http/app.ts';
+
+export interface TestServiceOptions {
+  readonly dialect?: 'sqlite' | 'postgres';
+  /** The customer app's build to serve at `/` (default: `dist/app` of the checkout). */
+  readonly appDir?: string;
+  /** The postal-code base the app build points at; the pages may connect to it. */
+  readonly cepBase?: string;
+  /** Service settings as environment variables (`ALLOWED_ORIGINS`, `TRUST_PROXY`, …). */
+  readonly env?: Readonly<Record<string, string>>;
+  /** Leave the database empty of stores. */
+  readonly seed?: boolean;
+}
+
+export interface TestService {
+  readonly app: FastifyInstance;
+  readonly db: Db;
+  readonly config: Config;
+  close(): Promise<void>;
+}
+
+function clusterUrl(): string {
+  let url: string | undefined;
+  try {
+    url = inject('pgUrl');
+  } catch {
+    url = undefined;
+  }
+  url ??= process.env.PIZZARIA_TEST_PG_URL;
+  if (!url) throw new Error('No PostgreSQL cluster for this run: test/support/pg-global.ts starts one');
+  return url;
+}
+
+/** A new, empty database in the run's cluster; returns its address and how to drop it. */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = clusterUrl();
+  const name = `test_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE "${name}"`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    async drop() {
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      try {
+        await c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
+export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
+  const cleanups: (() => Promise<void> | void)[] = [];
+  let databaseUrl: string;
+  if (options.dialect === 'postgres') {
+    const database = await freshPostgresDatabase();
+    cleanups.push(() => database.drop());
+    databaseUrl = database.url;
+  } else {
+    const dir = mkdtempSync(join(tmpdir(), 'pizzaria-test-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    databaseUrl = join(dir, 'pizzaria.db');
+  }
+  const base = loadConfig({
+    LOG_LEVEL: 'silent',
+    ...options.env,
+    DATABASE_URL: databaseUrl,
+    ...(options.cepBase ? { APP_CEP_BASE: options.cepBase } : {}),
+  });
+  const config: Config = options.appDir ? { ...base, appDir: options.appDir } : base;
+  const run = async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+  };
+  try {
+    const db = await openDatabase(databaseUrl);
+    cleanups.push(() => db.close());
+    await migrate(db);
+    if (options.seed !== false) await seedDemo(db);
+    const app = await buildApp({ db, config, logger: false });
+    cleanups.push(() => app.close());
+    return { app, db, config, close: run };
+  } catch (err) {
+    await run();
+    throw err;
+  }
+}
+
+/** Listens on a free loopback port; returns the base URL without the closing slash. */
+export async function listen(app: FastifyInstance): Promise<string> {
+  return app.listen({ host: '127.0.0.1', port: 0 });
+}
