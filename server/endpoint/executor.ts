@@ -45,7 +45,7 @@ export interface ExecutorLog {
   error(details: Record<string, unknown>, message: string): void;
 }
 
-function valueOf(conditions: readonly { column: string; value: string }[], column: string): string {
+function conditionValue(conditions: readonly { column: string; value: string }[], column: string): string {
   return conditions.find((c) => c.column === column)?.value ?? '';
 }
 
@@ -139,8 +139,8 @@ export class Executor {
   private async passwordTest(statement: Statement, password: string, compiled: Compiled, caller: Caller) {
     const where = statement.kind === 'select' ? statement.where : [];
     const attempt: Attempt = {
-      storeId: Number(valueOf(where, 'loja')),
-      email: valueOf(where, 'email'),
+      storeId: Number(conditionValue(where, 'loja')),
+      email: conditionValue(where, 'email'),
       address: caller.address,
     };
     if (!(await mayAttempt(this.db, attempt))) {
@@ -176,7 +176,7 @@ export class Executor {
   /** The registration insert, with the password replaced by its hash. */
   private async register(statement: Statement) {
     if (statement.kind !== 'insert') throw new Error('registration is an insert');
-    const password = valueOf(statement.values, 'password');
+    const password = conditionValue(statement.values, 'password');
     if ([...password].length > MAX_PASSWORD_LENGTH) throw refusal('PASSWORD_TOO_LONG');
     const hash = await hashPassword(password);
     const values = statement.values.map((v) => (v.column === 'password' ? { ...v, value: hash } : v));
