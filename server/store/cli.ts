@@ -132,7 +132,13 @@ async function importMenuFile(db: Db, file: string, io: CliIo): Promise<void> {
     throw new UsageError(`Cardápio recusado: ${(err as Error).message}. Nada foi alterado.`);
   }
   await importMenu(db, menu);
-  io.out(`Cardápio importado de ${file}.`);
+  const items = menu.categorias.reduce((n, c) => n + c.itens.length, 0);
+  const flavours = menu.sabores.reduce((n, g) => n + g.sabores.length, 0);
+  io.out(
+    `Cardápio da loja ${menu.loja.id} (${menu.loja.nome}) importado de ${file}: ` +
+      `${menu.categorias.length} categorias, ${items} itens, ${flavours} sabores, ` +
+      `${menu.promocoes.length} promoções, ${menu.premios.length} prêmios.`,
+  );
 }
 
 async function run(args: Parsed, db: () => Promise<Db>, io: CliIo): Promise<void> {
@@ -296,7 +302,7 @@ function terminalSecrets(): { ask(prompt: string): Promise<string | null>; close
 
 async function main(): Promise<void> {
   const { loadConfig } = await import('../config.ts');
-  const { openDatabase, migrate } = await import('../db/index.ts');
+  const { openDatabase, migrate, seedDemo } = await import('../db/index.ts');
   const secrets = terminalSecrets();
   let db: Db | undefined;
   const code = await runCli(
@@ -305,6 +311,8 @@ async function main(): Promise<void> {
       const opened: Db = await openDatabase(loadConfig().databaseUrl);
       db = opened;
       await migrate(opened);
+      // The same first start as the service's, so the demo stores exist before it ever ran.
+      await seedDemo(opened);
       return opened;
     },
     {

@@ -1,0 +1,269 @@
+// @vitest-environment jsdom
+/**
+ * The board page in a DOM, against a fake API: what staff see, how new orders announce
+ * themselves, and how the page behaves when the session ends or the service goes away.
+ */
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Order } from '../../server/store/orders.ts';
+import { POLL_MS, RETRY_MS } from '../../store/src/board.ts';
+
+const STORE = 'Pizzaria Forno da Vila';
+const CSRF = 'c'.repeat(64);
+
+function order(customerId: number, fields: Partial<Order> = {}): Order {
+  return {
+    customerId,
+    name: `Cliente ${customerId}`,
+    contact: '(11) 98765-4321',
+    address: 'Rua das Flores,12 Centro',
+    paymentType: 'credito',
+    payment: 'Cartão de crédito',
+    change: '',
+    total: '42.00',
+    linesTotal: '42.00',
+    sentAt: '2026-12-30T20:30:00.000Z',
+    lines: [
+      {
+        id: customerId * 10,
+        nomeProd: 'Pizza Grande<br>Calabresa',
+        quantidade: '1',
+        total: '42.00',
+        outForDelivery: false,
+      },
+    ],
+    ...fields,
+  };
+}
+
+/** What the fake API answers; tests change it between polls. */
+interface FakeApi {
+  session: 'ok' | 'none' | 'expired';
+  offline: boolean;
+  newOrders: Order[];
+  outForDelivery: Order[];
+  posts: { path: string; csrf: string | null }[];
+}
+
+let fake: FakeApi;
+let oscillators: number;
+
+function json(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+}
+
+async function answer(url: string, init: RequestInit = {}): Promise<Response> {
+  if (fake.offline) throw new TypeError('fetch failed');
+  const path = new URL(url).pathname.replace(/^\/api\//, '');
+  const headers = new Headers(init.headers);
+  if (init.method === 'POST') fake.posts.push({ path, csrf: headers.get('x-csrf-token') });
+  if (path === 'lojas') return json(200, { stores: [{ id: 3, name: STORE }] });
+  if (path === 'entrar') {
+    const body = JSON.parse(String(init.body));
+    if (body.senha !== 'forno-a-lenha')
+      return json(401, { error: 'badCredentials', mensagem: 'Login ou senha incorretos.' });
+    fake.session = 'ok';
+    return json(200, { login: body.login, storeId: body.loja, storeName: STORE, csrfToken: CSRF });
+  }
+  if (fake.session !== 'ok') {
+    const code = fake.session === 'none' ? 'noSession' : 'sessionExpired';
+    const mensagem =
+      code === 'noSession'
+        ? 'Entre com seu login para ver os pedidos.'
+        : 'Sua sessão expirou. Entre novamente.';
+    return json(401, { error: code, mensagem });
+  }
+  if (path === 'sessao') return json(200, { login: 'maria', storeId: 3, storeName: STORE, csrfToken: CSRF });
+  if (path === 'pedidos') {
+    return json(200, {
+      storeName: STORE,
+      now: new Date().toISOString(),
+      newOrders: fake.newOrders,
+      outForDelivery: fake.outForDelivery,
+    });
+  }
+  const mark = /^pedidos\/(\d+)\/saiu$/.exec(path);
+  if (mark) {
+    const i = fake.newOrders.findIndex((o) => o.customerId === Number(mark[1]));
+    if (i < 0) return json(409, { error: 'alreadyOut', mensagem: 'Este pedido já saiu para entrega.' });
+    fake.outForDelivery.push(...fake.newOrders.splice(i, 1));
+    return json(200, { ok: true, mensagem: 'Pedido marcado como saiu para entrega.' });
+  }
+  return json(404, { error: 'notFound', mensagem: 'Endereço não encontrado.' });
+}
+
+/** A Web Audio stand-in that counts the notes played. */
+class FakeAudio {
+  state = 'running';
+  currentTime = 0;
+  destination = {};
+  resume() {
+    return Promise.resolve();
+  }
+  createGain() {
+    const param = { setValueAtTime() {}, exponentialRampToValueAtTime() {} };
+    return { gain: param, connect: (n: unknown) => n };
+  }
+  createOscillator() {
+    oscillators++;
+    return { frequency: { value: 0 }, type: '', connect: (n: unknown) => n, start() {}, stop() {} };
+  }
+}
+
+async function openBoard() {
+  vi.resetModules();
+  const html = readFileSync(
+    join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'store', 'index.html'),
+    'utf8',
+  );
+  document.body.innerHTML = new DOMParser().parseFromString(html, 'text/html').body.innerHTML;
+  await import('../../store/src/main.ts');
+  await vi.advanceTimersByTimeAsync(0);
+  // The first touch of the page is what lets it play sound.
+  document.dispatchEvent(new Event('pointerdown'));
+}
+
+const shown = (id: string) => !document.getElementById(id)!.hidden;
+const cards = (id: string) => [...document.querySelectorAll(`#${id} .card`)] as HTMLElement[];
+const names = (id: string) => cards(id).map((c) => c.querySelector('h3')!.textContent);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date('2026-12-30T21:00:00.000Z'));
+  fake = { session: 'ok', offline: false, newOrders: [order(1)], outForDelivery: [], posts: [] };
+  oscillators = 0;
+  vi.stubGlobal('fetch', vi.fn(answer));
+  vi.stubGlobal('AudioContext', FakeAudio);
+  vi.spyOn(window, 'open').mockImplementation(() => null);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('the board', () => {
+  it('shows each waiting order with what the driver and the kitchen need', async () => {
+    fake.newOrders = [
+      order(1, {
+        name: '<img src=x onerror=alert(1)>',
+        change: '50',
+        payment: 'Dinheiro',
+        total: '45.00',
+        linesTotal: '42.00',
+      }),
+    ];
+    await openBoard();
+    expect(shown('boardView')).toBe(true);
+    const card = cards('newOrders')[0];
+    expect(card.querySelector('h3')!.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(card.querySelector('img')).toBeNull();
+    expect(card.textContent).toContain('Dinheiro');
+    expect(card.textContent).toContain('Troco para R$ 50,00');
+    expect(card.textContent).toContain('Soma dos itens: R$ 42,00');
+    expect(card.textContent).toContain('Enviado às');
+    const name = card.querySelector('.line .name')!;
+    expect(name.childNodes).toHaveLength(3);
+    expect(name.querySelector('br')).not.toBeNull();
+    const link = card.querySelector<HTMLAnchorElement>('a.whatsapp')!;
+    expect(new URL(link.href).searchParams.get('phone')).toBe('5511987654321');
+    expect(link.rel).toContain('noopener');
+    expect(document.title).toBe(`(1) Pedidos — ${STORE}`);
+  });
+
+  it('announces an order that arrives while it is open', async () => {
+    await openBoard();
+    expect(oscillators).toBe(0);
+    expect(cards('newOrders')[0].classList.contains('fresh')).toBe(false);
+
+    fake.newOrders.push(order(2, { sentAt: new Date().toISOString() }));
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(names('newOrders')).toEqual(['Cliente 1', 'Cliente 2']);
+    expect(cards('newOrders')[1].querySelector('.badge')?.textContent).toBe('NOVO');
+    expect(oscillators).toBeGreaterThan(0);
+    expect(document.title).toBe(`(2) Pedidos — ${STORE}`);
+
+    // No second chime for an order already announced.
+    const played = oscillators;
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(oscillators).toBe(played);
+  });
+
+  it('marks an order out for delivery with the CSRF token, and moves it to "Em entrega"', async () => {
+    await openBoard();
+    cards('newOrders')[0].querySelector<HTMLButtonElement>('button.mark')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.posts).toEqual([{ path: 'pedidos/1/saiu', csrf: CSRF }]);
+    expect(names('newOrders')).toEqual([]);
+    expect(names('outOrders')).toEqual(['Cliente 1']);
+    expect(cards('outOrders')[0].querySelector('button.mark')).toBeNull();
+    expect(document.title).toBe(`Pedidos — ${STORE}`);
+    expect(document.getElementById('notice')!.textContent).toContain('saiu para entrega');
+  });
+
+  it('tells staff when another tablet already sent the order out', async () => {
+    await openBoard();
+    fake.outForDelivery.push(...fake.newOrders.splice(0));
+    cards('newOrders')[0].querySelector<HTMLButtonElement>('button.mark')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.getElementById('notice')!.textContent).toBe('Este pedido já saiu para entrega.');
+    expect(names('outOrders')).toEqual(['Cliente 1']);
+  });
+
+  it('keeps retrying with a banner while the service is away', async () => {
+    await openBoard();
+    fake.offline = true;
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(shown('banner')).toBe(true);
+    expect(document.getElementById('banner')!.textContent).toBe('Reconectando…');
+    expect(names('newOrders')).toEqual(['Cliente 1']);
+
+    fake.offline = false;
+    fake.newOrders.push(order(2));
+    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    expect(shown('banner')).toBe(false);
+    expect(names('newOrders')).toEqual(['Cliente 1', 'Cliente 2']);
+  });
+
+  it('returns to the login when the session expires', async () => {
+    await openBoard();
+    fake.session = 'expired';
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(shown('loginView')).toBe(true);
+    expect(shown('boardView')).toBe(false);
+    expect(document.getElementById('loginError')!.textContent).toBe('Sua sessão expirou. Entre novamente.');
+    const calls = vi.mocked(fetch).mock.calls.length;
+    await vi.advanceTimersByTimeAsync(POLL_MS * 3);
+    expect(vi.mocked(fetch).mock.calls.length).toBe(calls);
+  });
+});
+
+describe('the login', () => {
+  it('opens without a session, then logs in to the board', async () => {
+    fake.session = 'none';
+    await openBoard();
+    expect(shown('loginView')).toBe(true);
+    expect(document.getElementById('loginError')!.textContent).toBe('');
+    expect([...document.querySelectorAll('#loginStore option')].map((o) => o.textContent)).toEqual([
+      `${STORE} (loja 3)`,
+    ]);
+
+    const submit = (password: string) => {
+      (document.getElementById('loginName') as HTMLInputElement).value = 'maria';
+      (document.getElementById('loginPassword') as HTMLInputElement).value = password;
+      document.getElementById('loginForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
+      return vi.advanceTimersByTimeAsync(0);
+    };
+    await submit('errada');
+    expect(document.getElementById('loginError')!.textContent).toBe('Login ou senha incorretos.');
+    expect(shown('loginView')).toBe(true);
+
+    await submit('forno-a-lenha');
+    expect(shown('boardView')).toBe(true);
+    expect(names('newOrders')).toEqual(['Cliente 1']);
+    expect((document.getElementById('loginPassword') as HTMLInputElement).value).toBe('');
+  });
+});
