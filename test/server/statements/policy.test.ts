@@ -3,6 +3,7 @@ import {
   decide,
   type Principal,
   parseStatement,
+  type Statement,
   StatementRefused,
 } from '../../../server/statements/index.ts';
 
@@ -17,15 +18,17 @@ const ana5: Principal = { customer: { id: 5, storeId: 5, email: 'Ana@Exemplo.com
 const principals = { nobody, ana, bia, ana5 };
 type Who = keyof typeof principals;
 
+type Outcome = { mode: string; statement?: Statement; password?: string } | string;
+
 /** The decision's mode, and the statement it lets through when that differs from the one sent. */
-function outcome(text: string, who: Who): { mode: string; statement?: string; password?: string } | string {
+function outcome(text: string, who: Who): Outcome {
   try {
     const sent = parseStatement(text);
     const decision = decide(sent, principals[who]);
-    const result: { mode: string; statement?: unknown; password?: string } = { mode: decision.mode };
+    const result: Outcome = { mode: decision.mode };
     if (JSON.stringify(decision.statement) !== JSON.stringify(sent)) result.statement = decision.statement;
     if (decision.mode === 'password-test') result.password = decision.password;
-    return result as { mode: string };
+    return result;
   } catch (error) {
     if (error instanceof StatementRefused) return error.code;
     throw error;
@@ -51,7 +54,7 @@ const LINE =
 const REMOVE = "DELETE FROM Pedidos WHERE id='9' AND loja='3'";
 
 describe('anyone holding the token', () => {
-  it.each<[string, string, ReturnType<typeof outcome>]>([
+  it.each<[string, string, Outcome]>([
     ['the store record', STORE, { mode: 'rows' }],
     ['a catalogue list', ITEMS, { mode: 'rows' }],
     ['the catalogue of another store', "SELECT * FROM promocoes WHERE loja='5'", { mode: 'rows' }],
@@ -83,7 +86,7 @@ describe('anyone holding the token', () => {
 });
 
 describe('the logged-in customer', () => {
-  it.each<[string, string, ReturnType<typeof outcome>]>([
+  it.each<[string, string, Outcome]>([
     ['the store record', STORE, { mode: 'rows' }],
     ['a catalogue list', ITEMS, { mode: 'rows' }],
     ['the own row by e-mail, in any letter case', BY_EMAIL, { mode: 'rows' }],
