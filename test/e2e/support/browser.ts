@@ -84,6 +84,7 @@ export async function launchBrowser(): Promise<Browser> {
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const path = join(ARTIFACTS, `${name}.png`);
-  await page.screenshot({ path });
+  // Finite animations jump to their end, so a screen caught mid-entrance shows as it settles.
+  await page.screenshot({ path, animations: 'disabled' });
   return path;
 }
