@@ -156,7 +156,10 @@ it('goes from the cart to a confirmed receipt with 10 more points', async () => 
   expect(await lines()).toMatchObject([{ status: '2' }]);
 
   await page.click('#footerFidelidade');
-  await expect.poll(() => page.textContent('#pontosUserFidelidade')).toContain(String(pointsBefore + 10));
+  // The loyalty screen shows the points at its first refresh, a second after it opens.
+  await expect
+    .poll(() => page.textContent('#pontosUserFidelidade'), { timeout: 5000, interval: 100 })
+    .toBe(`Você tem ${pointsBefore + 10} Pontos`);
   await page.click('#footerCarrinho');
   await page.locator('#ListaPedidos').waitFor({ state: 'visible' });
   await screenshot(page, 'order-cart-after-receipt');
