@@ -1,13 +1,15 @@
 /**
- * The store's API over a fresh in-memory database with the demo stores (3 and 5), a clock the
- * test moves, and helpers to arrange customers, their lines and staff.
+ * The store's API over a fresh database with the demo stores (3 and 5): in-memory SQLite, or a new
+ * database in the run's PostgreSQL cluster. A clock the test moves, and helpers to arrange
+ * customers, their lines and staff.
  */
 import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
-import { migrate, seedDemo } from '../../server/db/index.ts';
+import { migrate, openDatabase, seedDemo } from '../../server/db/index.ts';
 import { openSqlite } from '../../server/db/sqlite.ts';
 import type { Db } from '../../server/db/types.ts';
 import { CSRF_HEADER, SESSION_COOKIE, storeRoutes } from '../../server/store/routes.ts';
 import { addStaff } from '../../server/store/staff.ts';
+import { freshPostgresDatabase } from '../support/service.ts';
 
 export const ORIGIN = 'http://loja.test';
 export const PASSWORD = 'forno-a-lenha';
@@ -44,8 +46,16 @@ export interface StoreApi {
   close(): Promise<void>;
 }
 
-export async function startStoreApi(): Promise<StoreApi> {
-  const db = openSqlite(':memory:');
+export type Dialect = 'sqlite' | 'postgres';
+
+async function freshDb(dialect: Dialect): Promise<{ db: Db; drop(): Promise<void> }> {
+  if (dialect === 'sqlite') return { db: openSqlite(':memory:'), drop: async () => {} };
+  const database = await freshPostgresDatabase();
+  return { db: await openDatabase(database.url), drop: () => database.drop() };
+}
+
+export async function startStoreApi(dialect: Dialect = 'sqlite'): Promise<StoreApi> {
+  const { db, drop } = await freshDb(dialect);
   await migrate(db);
   await seedDemo(db);
   let clock = Date.parse('2026-12-30T21:00:00.000Z');
@@ -144,6 +154,7 @@ export async function startStoreApi(): Promise<StoreApi> {
     close: async () => {
       await app.close();
       await db.close();
+      await drop();
     },
   };
   return api;
