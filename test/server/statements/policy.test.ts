@@ -193,6 +193,11 @@ describe('refused to every principal of the store', () => {
     ],
     ['a delete of a customer', "DELETE FROM Users WHERE id='5' AND loja='3'", 'STATEMENT_NOT_ALLOWED'],
     [
+      'a sum over the store record',
+      "SELECT SUM(id) AS n FROM Lojas_Parceiras WHERE id='3'",
+      'STATEMENT_NOT_ALLOWED',
+    ],
+    [
       'a sum over customers',
       "SELECT SUM(pontos) AS p FROM Users WHERE id='5' AND loja='3'",
       'STATEMENT_NOT_ALLOWED',
@@ -223,6 +228,12 @@ describe('a customer kept to the own account and store', () => {
       'ana',
       "UPDATE Users SET pontos='900' WHERE loja='3'",
       'NOT_OWN_ACCOUNT',
+    ],
+    [
+      'an update that tests the password',
+      'ana',
+      "UPDATE Users SET pontos='1' WHERE id='5' AND password='x' AND loja='3'",
+      'STATEMENT_NOT_ALLOWED',
     ],
     [
       'an update of the password',
