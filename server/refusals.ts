@@ -13,6 +13,11 @@ function at(position: number | undefined): string {
   return position === undefined ? '' : ` na posição ${position}`;
 }
 
+/** A word of the statement as a message shows it: quoted, and cut short when hostile input made it long. */
+export function shownWord(word: string): string {
+  return `"${word.length > 40 ? `${word.slice(0, 40)}…` : word}"`;
+}
+
 interface Where {
   readonly position?: number;
 }
@@ -53,11 +58,12 @@ export const REFUSALS = {
   BARE_NUMBER: {
     status: 200,
     message: (d: Where & { word: string }) =>
-      `Número fora de aspas "${d.word}"${at(d.position)}: todo valor vai entre aspas simples.`,
+      `Número fora de aspas ${shownWord(d.word)}${at(d.position)}: todo valor vai entre aspas simples.`,
   },
   UNEXPECTED_CHARACTER: {
     status: 200,
-    message: (d: Where & { word: string }) => `Caractere não permitido "${d.word}"${at(d.position)}.`,
+    message: (d: Where & { word: string }) =>
+      `Caractere não permitido ${shownWord(d.word)}${at(d.position)}.`,
   },
   UNTERMINATED_LITERAL: {
     status: 200,
@@ -77,7 +83,7 @@ export const REFUSALS = {
   FUNCTION_REFUSED: {
     status: 200,
     message: (d: Where & { word: string }) =>
-      `Função não permitida "${d.word}"${at(d.position)}: só SUM(coluna) AS nome, no lugar das colunas.`,
+      `Função não permitida ${shownWord(d.word)}${at(d.position)}: só SUM(coluna) AS nome, no lugar das colunas.`,
   },
   CONDITION_NOT_EQUALITY: {
     status: 200,
@@ -86,16 +92,16 @@ export const REFUSALS = {
   },
   UNKNOWN_TABLE: {
     status: 200,
-    message: (d: Where & { word: string }) => `Tabela desconhecida "${d.word}"${at(d.position)}.`,
+    message: (d: Where & { word: string }) => `Tabela desconhecida ${shownWord(d.word)}${at(d.position)}.`,
   },
   UNKNOWN_COLUMN: {
     status: 200,
     message: (d: Where & { word: string; table: string }) =>
-      `Coluna desconhecida "${d.word}"${at(d.position)}: a tabela ${d.table} não tem essa coluna.`,
+      `Coluna desconhecida ${shownWord(d.word)}${at(d.position)}: a tabela ${d.table} não tem essa coluna.`,
   },
   DUPLICATE_COLUMN: {
     status: 200,
-    message: (d: Where & { word: string }) => `Coluna repetida "${d.word}"${at(d.position)}.`,
+    message: (d: Where & { word: string }) => `Coluna repetida ${shownWord(d.word)}${at(d.position)}.`,
   },
   TOO_MANY_CONDITIONS: {
     status: 200,

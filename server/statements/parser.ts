@@ -3,7 +3,7 @@
  * and column names resolved to their schema spelling. One function per rule; every refusal names
  * what was found, where, and what would have been accepted there.
  */
-import { refuse } from '../refusals.ts';
+import { refuse, shownWord } from '../refusals.ts';
 import { type Token, tokenize } from './lexer.ts';
 import { findTable, isWholeNumberKind, type KnownTable, wholeNumber } from './tables.ts';
 import type { Assignment, Condition, Statement } from './types.ts';
@@ -51,7 +51,7 @@ function describe(token: Token): string {
     case 'literal':
       return 'um texto entre aspas';
     default:
-      return `"${token.text}"`;
+      return shownWord(token.text);
   }
 }
 

@@ -385,6 +385,12 @@ describe('refused statements', () => {
       31,
     ],
     [seventeen, 'TOO_MANY_CONDITIONS', 'Condições demais na posição 234: no máximo 16 por comando.', 234],
+    [
+      `SELECT * FROM ${'T'.repeat(100)}`,
+      'UNKNOWN_TABLE',
+      `Tabela desconhecida "${'T'.repeat(40)}…" na posição 14.`,
+      14,
+    ],
     ['x'.repeat(4097), 'STATEMENT_TOO_LONG', 'O comando passa do limite de 4 KiB.', undefined],
     [tooMuchText, 'STATEMENT_TOO_LONG', 'O comando passa do limite de 4 KiB.', undefined],
     ['( '.repeat(600), 'TOO_MANY_TOKENS', 'O comando tem palavras demais.', 1024],
