@@ -268,7 +268,7 @@ function flavourCard(row: Row): HTMLElement {
   const [name, price] = [asText(row.nomeItem), asText(row.valorItem)];
   return el(
     'article',
-    { className: 'cat-item' },
+    { className: 'cat-item cat-item--stacked' },
     el('img', { className: 'cat-item__picture', attrs: { src: itemPicture(row.imagemItem), alt: '' } }),
     el(
       'div',
