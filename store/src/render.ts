@@ -40,9 +40,11 @@ function contactNode(order: Order, storeName: string): Node | string {
   );
 }
 
-function changeText(order: Order): string {
-  if (!order.change.trim()) return 'Sem troco';
-  return `Troco para ${formatMoney(order.change)}`;
+/** Change matters only for cash: a card order may still carry what was typed before switching. */
+function changeField(order: Order): HTMLElement | null {
+  if (order.paymentType.trim().toLowerCase() !== 'dinheiro') return null;
+  if (!order.change.trim()) return field('Troco', 'Sem troco');
+  return field('Troco para', formatMoney(order.change));
 }
 
 export function linesList(order: Order): HTMLElement {
@@ -111,7 +113,7 @@ export function orderCard(
     field('Contato', contactNode(order, options.storeName)),
     field('Endereço', order.address.trim() || 'Não informado'),
     field('Pagamento', order.payment),
-    field('Troco', changeText(order)),
+    changeField(order),
     linesList(order),
     totals(order),
     buttons,
@@ -129,7 +131,7 @@ export function kitchenView(order: Order, storeName: string): HTMLElement {
     linesList(order),
     totals(order),
     field('Pagamento', order.payment),
-    field('Troco', changeText(order)),
+    changeField(order),
     field('Endereço', order.address.trim() || 'Não informado'),
     field('Contato', order.contact.trim() || 'Não informado'),
   );

@@ -127,6 +127,14 @@ async function openBoard() {
 
 const shown = (id: string) => !document.getElementById(id)!.hidden;
 const cards = (id: string) => [...document.querySelectorAll(`#${id} .card`)] as HTMLElement[];
+/** A card's labelled fields, label -> value. */
+const fields = (card: HTMLElement) =>
+  Object.fromEntries(
+    [...card.querySelectorAll('.field')].map((f) => [
+      f.querySelector('.label')!.textContent,
+      f.querySelector('.value')!.textContent,
+    ]),
+  );
 const names = (id: string) => cards(id).map((c) => c.querySelector('h3')!.textContent);
 
 beforeEach(() => {
@@ -151,6 +159,7 @@ describe('the board', () => {
       order(1, {
         name: '<img src=x onerror=alert(1)>',
         change: '50',
+        paymentType: 'Dinheiro',
         payment: 'Dinheiro',
         total: '45.00',
         linesTotal: '42.00',
@@ -161,8 +170,7 @@ describe('the board', () => {
     const card = cards('newOrders')[0];
     expect(card.querySelector('h3')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(card.querySelector('img')).toBeNull();
-    expect(card.textContent).toContain('Dinheiro');
-    expect(card.textContent).toContain('Troco para R$ 50,00');
+    expect(fields(card)).toMatchObject({ Pagamento: 'Dinheiro', 'Troco para': 'R$ 50,00' });
     expect(card.textContent).toContain('Soma dos itens: R$ 42,00');
     expect(card.textContent).toContain('Enviado às');
     const name = card.querySelector('.line .name')!;
@@ -172,6 +180,21 @@ describe('the board', () => {
     expect(new URL(link.href).searchParams.get('phone')).toBe('5511987654321');
     expect(link.rel).toContain('noopener');
     expect(document.title).toBe(`(1) Pedidos — ${STORE}`);
+  });
+
+  it.each([
+    ['Dinheiro', '', { Troco: 'Sem troco' }],
+    ['Dinheiro', '100', { 'Troco para': 'R$ 100,00' }],
+    ['credito', '100', {}],
+  ])('for payment %j with change %j shows %j', async (paymentType, change, shownChange) => {
+    fake.newOrders = [order(1, { paymentType, change })];
+    await openBoard();
+    const { Troco, 'Troco para': trocoPara } = fields(cards('newOrders')[0]);
+    expect({ Troco, 'Troco para': trocoPara }).toEqual({
+      Troco: undefined,
+      'Troco para': undefined,
+      ...shownChange,
+    });
   });
 
   it('announces an order that arrives while it is open', async () => {

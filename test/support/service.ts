@@ -23,6 +23,8 @@ export interface TestServiceOptions {
   readonly dialect?: 'sqlite' | 'postgres';
   /** The customer app's build to serve at `/` (default: `dist/app` of the checkout). */
   readonly appDir?: string;
+  /** The store board's build to serve at `/loja/` (default: `dist/store` of the checkout). */
+  readonly storeDir?: string;
   /** The postal-code base the app build points at; the pages may connect to it. */
   readonly cepBase?: string;
   /** Service settings as environment variables (`ALLOWED_ORIGINS`, `TRUST_PROXY`, …). */
@@ -95,7 +97,11 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     DATABASE_URL: databaseUrl,
     ...(options.cepBase ? { APP_CEP_BASE: options.cepBase } : {}),
   });
-  const config: Config = options.appDir ? { ...base, appDir: options.appDir } : base;
+  const config: Config = {
+    ...base,
+    ...(options.appDir ? { appDir: options.appDir } : {}),
+    ...(options.storeDir ? { storeDir: options.storeDir } : {}),
+  };
   const run = async () => {
     for (const cleanup of cleanups.reverse()) await cleanup();
   };
@@ -116,4 +122,52 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
 /** Listens on a free loopback port; returns the base URL without the closing slash. */
 export async function listen(app: FastifyInstance): Promise<string> {
   return app.listen({ host: '127.0.0.1', port: 0 });
+}
+
+export interface StatementReply {
+  readonly status: number;
+  /** The reply's JSON, or undefined when the body is not JSON. */
+  readonly json: { error?: unknown; mensagem?: string; results?: Record<string, unknown>[] } | undefined;
+  /** The session cookie the reply set (`name=value`), if any. */
+  readonly cookie?: string;
+}
+
+export interface StatementOptions {
+  /** A `name=value` cookie to send. */
+  readonly cookie?: string;
+  readonly token?: string;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+/** Posts one statement in the app's envelope, as the app does, through `inject`. */
+export async function postStatement(
+  app: FastifyInstance,
+  sql: string,
+  options: StatementOptions = {},
+): Promise<StatementReply> {
+  const body = new URLSearchParams({
+    par: JSON.stringify({ token: options.token ?? 'VRL3PZ', sql }),
+  }).toString();
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/vorlan/',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(options.cookie ? { cookie: options.cookie } : {}),
+      ...options.headers,
+    },
+    payload: body,
+  });
+  let json: StatementReply['json'];
+  try {
+    json = JSON.parse(reply.body);
+  } catch {
+    json = undefined;
+  }
+  const set = reply.cookies.find((c) => c.name === 'sessao' || c.name === '__Host-sessao');
+  return {
+    status: reply.statusCode,
+    json,
+    cookie: set && set.value ? `${set.name}=${set.value}` : undefined,
+  };
 }

@@ -1,0 +1,198 @@
+/**
+ * The store's board in headless Chromium against the real service: staff log in, a customer
+ * checks out through the statement endpoint with the same statements the app sends, the order
+ * appears on the board by itself, "Saiu para entrega" sends it out, and the customer's order
+ * status then finds it out for delivery.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_SERVICE_TOKEN } from '../../common/settings.ts';
+import { addStaff } from '../../server/store/staff.ts';
+import { listen, startTestService, type TestService } from '../support/service.ts';
+import { screenshot } from './support/browser.ts';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const STAFF = { login: 'balcao', senha: 'balcao-senha-forte' };
+const CUSTOMER = { name: 'Cliente do Balcão', email: 'balcao@exemplo.com', password: 'pizza-2024' };
+/** How soon a new order must show on the board without a reload. */
+const APPEARS_WITHIN_MS = 5000;
+
+let storeDir: string;
+let service: TestService;
+let base: string;
+let browser: Browser;
+let page: Page;
+
+async function buildBoard(outDir: string): Promise<void> {
+  const { build } = await import('vite');
+  await build({
+    configFile: join(ROOT, 'vite.store.config.ts'),
+    root: join(ROOT, 'store'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+function chromiumPath(): string {
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not under this name
+    }
+  }
+  throw new Error('chromium not found on PATH: apt-get install -y chromium');
+}
+
+/** The customer's side: one statement through the endpoint, as the app posts it. */
+let customerCookie = '';
+async function statement(sql: string): Promise<Record<string, unknown>[]> {
+  const res = await fetch(`${base}/vorlan/`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      'access-control-allow-origin': '*',
+      ...(customerCookie ? { cookie: customerCookie } : {}),
+    },
+    body: `par=${encodeURIComponent(JSON.stringify({ token: DEFAULT_SERVICE_TOKEN, sql }))}`,
+  });
+  const session = res.headers.getSetCookie().find((c) => c.startsWith('sessao='));
+  if (session) customerCookie = session.split(';')[0];
+  const reply = (await res.json()) as {
+    error?: boolean;
+    mensagem?: string;
+    results?: Record<string, unknown>[];
+  };
+  if (reply.error) throw new Error(`refused: ${reply.mensagem} (${sql})`);
+  return reply.results ?? [];
+}
+
+/** Registration, login, one pizza in the cart and checkout, as the app sends them. */
+async function customerChecksOut(): Promise<number> {
+  const { name, email, password } = CUSTOMER;
+  await statement(
+    `INSERT INTO Users (name, email, password, loja) VALUES ('${name}', '${email}', '${password}', '3')`,
+  );
+  expect(
+    await statement(`SELECT * FROM Users WHERE email='${email}' AND password='${password}' AND loja='3'`),
+  ).toHaveLength(1);
+  const [row] = await statement(`SELECT * FROM Users WHERE email='${email}' AND loja='3'`);
+  const id = String(row.id);
+  await statement(
+    `INSERT INTO Pedidos (id_user, status, Entregue, total, quantidade, nomeProd, loja) VALUES ('${id}', '0', '0', '58.00', '1', 'Pizza Grande<br>Calabresa<br>Borda Catupiry', '3')`,
+  );
+  await statement(
+    `UPDATE Users SET contato='(11) 98765-4321', status='1', Endereco='Rua D''Ajuda,12 Centro', troco='100', tipoPay='Dinheiro', pedindo='1', totalPedido='58.00' WHERE id='${id}' AND status='0' AND loja='3'`,
+  );
+  await statement(
+    `UPDATE Pedidos SET status='1', Entregue='0' WHERE id_user='${id}' AND status='0' AND loja='3'`,
+  );
+  return Number(id);
+}
+
+beforeAll(async () => {
+  storeDir = mkdtempSync(join(tmpdir(), 'pizzaria-store-'));
+  await buildBoard(storeDir);
+  service = await startTestService({ storeDir });
+  base = await listen(service.app);
+  await addStaff(service.db, 3, STAFF.login, STAFF.senha);
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+  });
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+  if (storeDir) rmSync(storeDir, { recursive: true, force: true });
+});
+
+describe('the store board', () => {
+  let customerId: number;
+
+  it('logs staff in, and refuses a wrong password with a clear message', async () => {
+    await page.goto(`${base}/loja/`);
+    await page.locator('#loginStore').selectOption('3');
+    await page.locator('#loginName').fill(STAFF.login);
+    await page.locator('#loginPassword').fill('senha-errada');
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await expect.poll(() => page.locator('#loginError').textContent()).toBe('Login ou senha incorretos.');
+
+    await page.locator('#loginPassword').fill(STAFF.senha);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByText('Nenhum pedido novo.').waitFor();
+    expect(await page.title()).toBe('Pedidos — Pizzaria Forno da Vila');
+  });
+
+  it('shows an order checked out by a customer without a reload', async () => {
+    customerId = await customerChecksOut();
+    const card = page.locator('#newOrders .card', { hasText: CUSTOMER.name });
+    await card.waitFor({ timeout: APPEARS_WITHIN_MS });
+    await expect.poll(() => page.title()).toBe('(1) Pedidos — Pizzaria Forno da Vila');
+    const text = await card.innerText();
+    for (const shown of ["Rua D'Ajuda,12 Centro", 'Dinheiro', 'R$ 100,00', 'Total R$ 58,00', 'Calabresa']) {
+      expect(text).toContain(shown);
+    }
+    expect(await card.locator('.badge').textContent()).toBe('NOVO');
+    expect(await card.locator('.line .name br').count()).toBe(2);
+    await screenshot(page, 'store-board');
+  });
+
+  it('sends the order out, and the customer’s order status then finds it out for delivery', async () => {
+    await page
+      .locator('#newOrders .card', { hasText: CUSTOMER.name })
+      .getByRole('button', { name: 'Saiu para entrega' })
+      .click();
+    await page.locator('#outOrders .card', { hasText: CUSTOMER.name }).waitFor();
+    expect(await page.locator('#newOrders .card').count()).toBe(0);
+    expect(await page.title()).toBe('Pedidos — Pizzaria Forno da Vila');
+    await screenshot(page, 'store-board-em-entrega');
+
+    // The order status screen's select: no sent line left waiting means "Pedido saiu para entrega!".
+    expect(
+      await statement(
+        `SELECT * FROM Pedidos WHERE id_user='${customerId}' AND status='1' AND Entregue='0' AND loja='3'`,
+      ),
+    ).toEqual([]);
+    const sent = await statement(
+      `SELECT * FROM Pedidos WHERE id_user='${customerId}' AND status='1' AND loja='3'`,
+    );
+    expect(sent.map((l) => l.Entregue)).toEqual(['1']);
+  });
+
+  it('prints one order for the kitchen', async () => {
+    const kitchen = await page.context().newPage();
+    await kitchen.goto(`${base}/loja/?pedido=${customerId}`);
+    const view = kitchen.locator('.kitchen');
+    await view.waitFor();
+    expect(await view.locator('h1').textContent()).toBe(CUSTOMER.name);
+    expect(await view.innerText()).toContain('Borda Catupiry');
+    await screenshot(kitchen, 'store-board-cozinha');
+    await kitchen.close();
+  });
+
+  it('returns to its login after logging out', async () => {
+    await page.getByRole('button', { name: 'Sair' }).click();
+    await page.locator('#loginView').waitFor();
+    await page.reload();
+    await page.locator('#loginView').waitFor();
+    expect(await page.locator('#boardView').isHidden()).toBe(true);
+  });
+});
