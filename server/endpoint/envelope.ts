@@ -20,7 +20,7 @@ export class MalformedRequest extends Error {
 }
 
 export function readEnvelope(body: unknown): Envelope {
-  if (!(body instanceof URLSearchParams)) throw new MalformedRequest(400, 'o corpo não é um formulário');
+  if (!(body instanceof URLSearchParams)) throw new MalformedRequest(415, 'o corpo não é um formulário');
   const fields = body.getAll('par');
   if (fields.length !== 1) throw new MalformedRequest(400, 'o formulário deve ter um só campo par');
   let record: unknown;
@@ -33,8 +33,7 @@ export function readEnvelope(body: unknown): Envelope {
     throw new MalformedRequest(400, 'o campo par não é um registro JSON');
   }
   const { token, sql } = record as Record<string, unknown>;
-  if (typeof token !== 'string' || typeof sql !== 'string') {
-    throw new MalformedRequest(400, 'o registro deve ter token e sql como textos');
-  }
-  return { token, sql };
+  if (typeof sql !== 'string') throw new MalformedRequest(400, 'o registro deve ter sql como texto');
+  // A missing token is a wrong one: the app is told so in the envelope.
+  return { token: typeof token === 'string' ? token : '', sql };
 }
