@@ -124,7 +124,9 @@ function decideUsers(statement: Statement, customer: Customer | undefined): Deci
       if (!namesOwnRow(statement.where, own)) return refuseOtherRow(statement.where, own);
       // Pin the row by its number too, whichever way the app named it.
       const where =
-        conditionsOn(statement.where, 'id').length > 0 ? statement.where : withId(statement.where, own);
+        conditionsOn(statement.where, 'id').length > 0
+          ? statement.where
+          : [...statement.where, customerIs('id', own)];
       return { mode: 'write', statement: { ...statement, where } };
     }
     default:
@@ -132,8 +134,9 @@ function decideUsers(statement: Statement, customer: Customer | undefined): Deci
   }
 }
 
-function withId(where: readonly Condition[], customer: Customer): Condition[] {
-  return [...where, { column: 'id', value: String(customer.id) }];
+/** A condition naming the session's customer by number: `id` of the row, `id_user` of a line. */
+function customerIs(column: 'id' | 'id_user', customer: Customer): Condition {
+  return { column, value: String(customer.id) };
 }
 
 /** A customer's row asked for without the session that owns it. */
@@ -166,16 +169,12 @@ function decideLines(statement: Statement, customer: Customer): Decision {
   }
   const owners = conditionsOn(statement.where, 'id_user');
   if (owners.some((owner) => wholeNumber(owner) !== customer.id)) refuse('NOT_OWN_ACCOUNT');
-  const where = owners.length > 0 ? statement.where : [...statement.where, ownLines(customer)];
+  const where = owners.length > 0 ? statement.where : [...statement.where, customerIs('id_user', customer)];
   const narrowed = { ...statement, where };
   return {
     mode: statement.kind === 'select' || statement.kind === 'sum' ? 'rows' : 'write',
     statement: narrowed,
   };
-}
-
-function ownLines(customer: Customer): Condition {
-  return { column: 'id_user', value: String(customer.id) };
 }
 
 /** What the principal may do with the statement, and how the executor must run it; throws StatementRefused. */
