@@ -73,6 +73,19 @@ describe('opening the home screen', () => {
     expect($('appBarStoreButton').hidden).toBe(false);
   });
 
+  it('goes to the login screen when the service only says the account exists (the session has ended)', async () => {
+    const app = await loadApp();
+    serve(app.platform, { Users: [{ email: customer.email }], promocoes: [] });
+    const { state } = app.modules.state;
+    state.emailUser = customer.email;
+    state.currView = 'produtos';
+    (await import('../../../app/src/catalogue/home.ts')).menu_principal_Show();
+    await app.platform.settle();
+    expect(state.currView).toBe('login');
+    expect(state.idUser).toBe('');
+    expect(app.platform.requests.map((r) => r.sql)).not.toContain("SELECT * FROM promocoes WHERE loja='3'");
+  });
+
   it('shows the store card with its chat link when there are no promotions', async () => {
     const app = await loadApp();
     serve(app.platform, { Users: [customer], promocoes: [] });
