@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SERVICE_TOKEN } from '../../common/settings.ts';
+import { buildApp } from '../../server/http/app.ts';
 import { addStaff } from '../../server/store/staff.ts';
 import { listen, startTestService, type TestService } from '../support/service.ts';
 import { screenshot } from './support/browser.ts';
@@ -25,6 +26,8 @@ const APPEARS_WITHIN_MS = 5000;
 let storeDir: string;
 let service: TestService;
 let base: string;
+/** The service answering after a restart, on the same address and database. */
+let restarted: Awaited<ReturnType<typeof buildApp>> | undefined;
 let browser: Browser;
 let page: Page;
 
@@ -120,6 +123,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
+  await restarted?.close();
   await service?.close();
   if (storeDir) rmSync(storeDir, { recursive: true, force: true });
 });
@@ -175,6 +179,16 @@ describe('the store board', () => {
       `SELECT * FROM Pedidos WHERE id_user='${customerId}' AND status='1' AND loja='3'`,
     );
     expect(sent.map((l) => l.Entregue)).toEqual(['1']);
+  });
+
+  it('keeps going through a restart of the service, with a banner meanwhile', async () => {
+    await service.app.close();
+    await page.getByText('Reconectando…').waitFor();
+    restarted = await buildApp({ db: service.db, config: service.config, logger: false });
+    await restarted.listen({ host: '127.0.0.1', port: Number(new URL(base).port) });
+    await page.getByText('Reconectando…').waitFor({ state: 'hidden' });
+    expect(await page.locator('#boardView').isVisible()).toBe(true);
+    await page.locator('#outOrders .card', { hasText: CUSTOMER.name }).waitFor();
   });
 
   it('prints one order for the kitchen', async () => {
