@@ -5,12 +5,12 @@
  *
  *   npx tsx scripts/draw-app-images.ts
  */
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync, inflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../test/e2e/support/browser.ts';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'img');
 
@@ -396,22 +396,13 @@ function compactPng(path: string): void {
   if (smaller.length < statSync(path).size) writeFileSync(path, smaller);
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
-  const args = [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs(),
+  });
   try {
     for (const p of pictures) {
       // A context per picture: each has a device scale of its own.

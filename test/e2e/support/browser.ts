@@ -12,8 +12,10 @@ import { type BrowserContext, chromium, type Page } from 'playwright-core';
 const ARTIFACTS = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'test-artifacts');
 
 export const PHONE = { width: 390, height: 844 } as const;
+export const DESKTOP = { width: 1280, height: 800 } as const;
 
-function chromiumPath(): string {
+/** Debian's chromium: CHROMIUM_PATH when set, else the one on PATH; fails loudly when missing. */
+export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) {
     if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points to ${fromEnv}, which does not exist`);
@@ -41,8 +43,8 @@ export interface Browser {
   close(): Promise<void>;
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  const profile = mkdtempSync(join(tmpdir(), 'pizzaria-chromium-'));
+/** The flags every headless run here takes; no sandbox only where it cannot work (as root). */
+export function chromiumArgs(): string[] {
   const args = [
     '--disable-gpu',
     '--disable-background-networking',
@@ -51,17 +53,26 @@ export async function launchBrowser(): Promise<Browser> {
     '--no-first-run',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+export interface LaunchOptions {
+  /** A desktop window (1280×800, mouse) instead of the phone (390×844, touch). */
+  readonly desktop?: boolean;
+}
+
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  const profile = mkdtempSync(join(tmpdir(), 'pizzaria-chromium-'));
+  const device = options.desktop
+    ? { viewport: DESKTOP, screen: DESKTOP, deviceScaleFactor: 1, isMobile: false, hasTouch: false }
+    : { viewport: PHONE, screen: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       headless: true,
-      args,
-      viewport: PHONE,
-      screen: PHONE,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
+      args: chromiumArgs(),
+      ...device,
       locale: 'pt-BR',
       timezoneId: 'America/Sao_Paulo',
     });
