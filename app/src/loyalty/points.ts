@@ -7,11 +7,11 @@ import { Pedidos, fidelidade as Premios, Users } from '../../../common/schema.ts
 import { produtos } from '../catalogue/products.ts';
 import { myrequests } from '../orders/cart.ts';
 import { platform } from '../platform/index.ts';
-import { doPost, envelope, type Reply, type Row, readReply } from '../service/channel.ts';
+import { doPost, envelope, isSet, type Reply, type Row, readReply } from '../service/channel.ts';
 import { insert, select, update, type Value } from '../service/statements.ts';
 import { settings } from '../settings.ts';
 import { asText, byId, el, replaceChildren } from '../shell/dom.ts';
-import { showToast } from '../shell/feedback.ts';
+import { alerta, showToast } from '../shell/feedback.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import { state } from '../shell/state.ts';
 
@@ -73,11 +73,16 @@ function startRefresh(): void {
   platform().timers.setInterval(tick, REFRESH_MS);
 }
 
+/** While one failed tick's report is still up, later failures add no second dialog each second. */
+let tickReportShown = false;
+
 function tick(): void {
   const seq = ++ticksSent;
   state.tempoReal = true;
-  send(select(Users, { email: state.emailUser }), (reply) => {
-    const row = reply?.results?.[0];
+  doPost(settings.gServerPath, envelope(select(Users, { email: state.emailUser })), (text) => {
+    const reply = tickReply(text);
+    if (!reply || !Array.isArray(reply.results)) return;
+    const row = reply.results[0];
     // A row without `id` only says that the e-mail exists (no session for it): not the customer's.
     if (row && row.id !== undefined && row.id !== null) {
       state.idUser = row.id;
@@ -88,8 +93,28 @@ function tick(): void {
       state.pontosUser = row.pontos;
       if (typeof exchange === 'number' && seq > exchange) exchange = 'idle';
     }
-    if (reply && Array.isArray(reply.results)) showPoints();
+    showPoints();
   });
+}
+
+/** The reply of a tick, or null; an error is reported through `alerta` unless a report is up. */
+function tickReply(text: string): Reply | null {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
+  const r = reply as Reply;
+  if (!isSet(r.error)) return r;
+  if (!tickReportShown) {
+    tickReportShown = true;
+    alerta(String(r.mensagem ?? ''), 'ERRO !!', () => {
+      tickReportShown = false;
+    });
+  }
+  return null;
 }
 
 export function fidelidade(): void {

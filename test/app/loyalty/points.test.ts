@@ -177,7 +177,7 @@ describe('the loyalty refresh', () => {
     run.service.customer = { ...CUSTOMER, pontos: 10 };
     await vi.advanceTimersByTimeAsync(1000);
     await run.platform.settle();
-    expect(run.platform.alerts.map((a) => a.title)).toEqual(['ERRO !!']);
+    expect(run.platform.alerts.map((a) => [a.title, a.message])).toEqual([['ERRO !!', 'Falha no banco']]);
     expect(run.state.pontosUser).toBe(120);
     expect($('pontosUserFidelidade').textContent).toBe('Você tem 120 Pontos');
 
@@ -185,6 +185,18 @@ describe('the loyalty refresh', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await run.platform.settle();
     expect($('pontosUserFidelidade').textContent).toBe('Você tem 10 Pontos');
+  });
+
+  it('adds no second report of failed ticks while the first is still shown', async () => {
+    const run = await startLoyalty({ errorOn: /FROM Users WHERE email/ });
+    run.points.fidelidade();
+    await vi.advanceTimersByTimeAsync(5000);
+    await run.platform.settle();
+    expect(run.platform.alerts).toHaveLength(1);
+    run.platform.dismissAlert();
+    await vi.advanceTimersByTimeAsync(1000);
+    await run.platform.settle();
+    expect(run.platform.alerts.map((a) => a.title)).toEqual(['ERRO !!']);
   });
 });
 
