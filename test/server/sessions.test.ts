@@ -1,0 +1,58 @@
+/** Session lifetimes: a sliding idle limit of 24 hours and an absolute one of 30 days. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findSession, SESSION_IDLE_MS, SESSION_MAX_MS, startSession } from '../../server/auth/sessions.ts';
+import { startTestService, type TestService } from '../support/service.ts';
+
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+const NOW = Date.parse('2026-06-01T12:00:00.000Z');
+const customer = { userId: 1, storeId: 3, email: 'ana@exemplo.com' };
+
+describe('sessions', () => {
+  let service: TestService;
+
+  beforeAll(async () => {
+    service = await startTestService();
+    await service.db.run('INSERT INTO "Users" ("name", "email", "password", "loja") VALUES (?, ?, ?, ?)', [
+      'Ana',
+      customer.email,
+      'x',
+      3,
+    ]);
+  });
+  afterAll(async () => {
+    await service?.close();
+  });
+
+  it.each([
+    // [case, age, time since last use, alive]
+    ['fresh', 0, 0, true],
+    ['unused for 23 hours', 23 * HOUR, 23 * HOUR, true],
+    ['unused for 24 hours', SESSION_IDLE_MS, SESSION_IDLE_MS, false],
+    ['29 days old and in use', 29 * DAY, HOUR, true],
+    ['30 days old and in use', SESSION_MAX_MS, HOUR, false],
+  ])('%s', async (_case, age, idle, alive) => {
+    const token = await startSession(service.db, customer, NOW - age);
+    await service.db.run('UPDATE "sessions" SET "last_seen_at" = ? WHERE "created_at" = ?', [
+      new Date(NOW - idle).toISOString(),
+      new Date(NOW - age).toISOString(),
+    ]);
+    expect(await findSession(service.db, token, NOW)).toEqual(alive ? customer : null);
+    // An ended session is gone from the table, not only refused.
+    const left = await service.db.all('SELECT 1 AS "n" FROM "sessions" WHERE "created_at" = ?', [
+      new Date(NOW - age).toISOString(),
+    ]);
+    expect(left.length).toBe(alive ? 1 : 0);
+  });
+
+  it('slides: each use moves the idle limit on', async () => {
+    const token = await startSession(service.db, customer, NOW);
+    for (let day = 1; day <= 5; day++) {
+      expect(await findSession(service.db, token, NOW + day * 23 * HOUR)).toEqual(customer);
+    }
+  });
+
+  it.each(['', 'x'.repeat(500), 'not-a-session'])('knows no session for the cookie %j', async (token) => {
+    expect(await findSession(service.db, token, NOW)).toBeNull();
+  });
+});
