@@ -30,6 +30,8 @@ let base: string;
 let restarted: Awaited<ReturnType<typeof buildApp>> | undefined;
 let browser: Browser;
 let page: Page;
+/** Uncaught errors of the board's script, which no test expects. */
+const pageErrors: string[] = [];
 
 async function buildBoard(outDir: string): Promise<void> {
   const { build } = await import('vite');
@@ -119,6 +121,7 @@ beforeAll(async () => {
     timezoneId: 'America/Sao_Paulo',
   });
   page = await context.newPage();
+  page.on('pageerror', (err) => pageErrors.push(err.message));
 });
 
 afterAll(async () => {
@@ -208,5 +211,6 @@ describe('the store board', () => {
     await page.reload();
     await page.locator('#loginView').waitFor();
     expect(await page.locator('#boardView').isHidden()).toBe(true);
+    expect(pageErrors).toEqual([]);
   });
 });
