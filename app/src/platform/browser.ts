@@ -125,11 +125,12 @@ export function browserPlatform(host: Host = window): Platform {
   };
 
   host.addEventListener('popstate', () => {
+    history.pushState(HISTORY_MARK, '');
     if (leaving) {
+      // Still here: there was no page before the app, and the window may not close itself.
       leaving = false;
       return;
     }
-    history.pushState(HISTORY_MARK, '');
     back();
   });
   host.document.addEventListener('keydown', (ev) => {

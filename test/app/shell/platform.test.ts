@@ -82,15 +82,18 @@ describe('the keys', () => {
     expect(back).not.toHaveBeenCalled();
   });
 
-  it('leaves the app without taking the way out for a back key', () => {
+  it('leaves the app without taking the way out for a back key, and stays usable when it cannot leave', () => {
     const close = vi.spyOn(window, 'close').mockImplementation(() => {});
     const go = vi.spyOn(history, 'go').mockImplementation(() => {});
     const backward = vi.spyOn(history, 'back').mockImplementation(() => {});
     p.keys.exitApp();
     expect(close).toHaveBeenCalled();
     expect(go.mock.calls.length + backward.mock.calls.length).toBe(1);
+    // With no page before the app the way out lands on its own entry: the back key is armed again.
+    const pushed = vi.spyOn(history, 'pushState');
     historyBack();
     expect(back).not.toHaveBeenCalled();
+    expect(pushed).toHaveBeenCalledOnce();
     historyBack();
     expect(back).toHaveBeenCalledOnce();
   });
