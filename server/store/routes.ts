@@ -9,6 +9,7 @@ import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clearAccount, mayAttempt, recordFailure } from '../auth/throttle.ts';
 import type { Db } from '../db/types.ts';
+import { originAllowed } from '../http/security.ts';
 import { StoreRefusal } from './messages.ts';
 import { loadBoard, loadOrder, markOutForDelivery } from './orders.ts';
 import {
@@ -36,6 +37,8 @@ const COOKIE_PATH = '/loja/';
 /** Longer texts than these are no login or password anyone typed. */
 const LOGIN_MAX = 200;
 const PASSWORD_MAX = 1024;
+/** Cookie values are 43 characters; anything much longer is not one of ours. */
+const TOKEN_MAX = 100;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -55,7 +58,8 @@ function sameText(a: string, b: string): boolean {
   return timingSafeEqual(digest(a), digest(b));
 }
 
-function parseStoreId(v: unknown): number | null {
+/** A row number or store id as sent: digits only, no sign, no exponent. */
+function parseId(v: unknown): number | null {
   const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
   return /^[1-9]\d{0,9}$/.test(text) ? Number(text) : null;
 }
@@ -63,7 +67,7 @@ function parseStoreId(v: unknown): number | null {
 export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOptions): Promise<void> {
   const { db } = options;
   const now = options.now ?? (() => new Date());
-  const allowed = new Set(options.allowedOrigins ?? []);
+  const rules = { allowed: new Set(options.allowedOrigins ?? []) };
 
   if (!app.hasRequestDecorator('cookies')) await app.register(fastifyCookie);
 
@@ -93,22 +97,22 @@ export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOpti
 
   /** Refuses a change that a page of another origin could have sent. */
   function checkOrigin(request: FastifyRequest): void {
-    const origin = request.headers.origin;
-    if (origin !== undefined) {
-      if (origin !== `${request.protocol}://${request.host}` && !allowed.has(origin)) {
-        throw new StoreRefusal('badOrigin');
-      }
-    } else {
-      const site = request.headers['sec-fetch-site'];
-      if (site !== undefined && site !== 'same-origin' && site !== 'none')
-        throw new StoreRefusal('badOrigin');
-    }
+    if (!originAllowed(request, rules)) throw new StoreRefusal('badOrigin');
+    // Without an Origin header, a browser still tells where a request came from.
+    const site = request.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') throw new StoreRefusal('badOrigin');
+  }
+
+  function checkCsrf(request: FastifyRequest, sessionToken: string): void {
+    const sent = request.headers[CSRF_HEADER];
+    if (typeof sent !== 'string' || !sameText(sent, csrfToken(sessionToken)))
+      throw new StoreRefusal('badCsrf');
   }
 
   async function requireSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = request.cookies[SESSION_COOKIE];
     if (!token) throw new StoreRefusal('noSession');
-    const found = await findSession(db, token, now());
+    const found = token.length <= TOKEN_MAX ? await findSession(db, token, now()) : ({ ok: false } as const);
     if (!found.ok) {
       sendCookie(reply, request, '', 0);
       throw new StoreRefusal('sessionExpired');
@@ -119,13 +123,11 @@ export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOpti
   async function requireChange(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     checkOrigin(request);
     await requireSession(request, reply);
-    const sent = request.headers[CSRF_HEADER];
-    const token = request.cookies[SESSION_COOKIE] ?? '';
-    if (typeof sent !== 'string' || !sameText(sent, csrfToken(token))) throw new StoreRefusal('badCsrf');
+    checkCsrf(request, request.cookies[SESSION_COOKIE] ?? '');
   }
 
   function customerId(request: FastifyRequest): number {
-    const id = parseStoreId((request.params as { id?: string }).id);
+    const id = parseId((request.params as { id?: string }).id);
     if (id === null) throw new StoreRefusal('orderNotFound');
     return id;
   }
@@ -155,7 +157,7 @@ export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOpti
       throw new StoreRefusal('notJson');
     }
     const body = (request.body ?? {}) as { loja?: unknown; login?: unknown; senha?: unknown };
-    const storeId = parseStoreId(body.loja);
+    const storeId = parseId(body.loja);
     const { login, senha } = body;
     if (
       storeId === null ||
@@ -200,8 +202,7 @@ export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOpti
     checkOrigin(request);
     const token = request.cookies[SESSION_COOKIE];
     if (token) {
-      const sent = request.headers[CSRF_HEADER];
-      if (typeof sent !== 'string' || !sameText(sent, csrfToken(token))) throw new StoreRefusal('badCsrf');
+      checkCsrf(request, token);
       await endSession(db, token);
     }
     sendCookie(reply, request, '', 0);

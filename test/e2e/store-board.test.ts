@@ -4,24 +4,24 @@
  * appears on the board by itself, "Saiu para entrega" sends it out, and the customer's order
  * status then finds it out for delivery.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SERVICE_TOKEN } from '../../common/settings.ts';
 import { buildApp } from '../../server/http/app.ts';
 import { addStaff } from '../../server/store/staff.ts';
 import { listen, startTestService, type TestService } from '../support/service.ts';
-import { screenshot } from './support/browser.ts';
+import { type Browser, launchBrowser, screenshot } from './support/browser.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const STAFF = { login: 'balcao', senha: 'balcao-senha-forte' };
 const CUSTOMER = { name: 'Cliente do Balcão', email: 'balcao@exemplo.com', password: 'pizza-2024' };
 /** How soon a new order must show on the board without a reload. */
 const APPEARS_WITHIN_MS = 5000;
+const TABLET = { width: 1280, height: 800 };
 
 let storeDir: string;
 let service: TestService;
@@ -41,17 +41,6 @@ async function buildBoard(outDir: string): Promise<void> {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
-}
-
-function chromiumPath(): string {
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not under this name
-    }
-  }
-  throw new Error('chromium not found on PATH: apt-get install -y chromium');
 }
 
 /** The customer's side: one statement through the endpoint, as the app posts it. */
@@ -106,21 +95,10 @@ beforeAll(async () => {
   service = await startTestService({ storeDir });
   base = await listen(service.app);
   await addStaff(service.db, 3, STAFF.login, STAFF.senha);
-  const args = [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-  });
-  page = await context.newPage();
+  browser = await launchBrowser();
+  page = browser.page;
+  // The board stands on the counter: a landscape tablet, not a phone.
+  await page.setViewportSize(TABLET);
   page.on('pageerror', (err) => pageErrors.push(err.message));
 });
 
@@ -141,6 +119,7 @@ describe('the store board', () => {
     await page.locator('#loginPassword').fill('senha-errada');
     await page.getByRole('button', { name: 'Entrar' }).click();
     await expect.poll(() => page.locator('#loginError').textContent()).toBe('Login ou senha incorretos.');
+    await screenshot(page, 'store-board-login');
 
     await page.locator('#loginPassword').fill(STAFF.senha);
     await page.getByRole('button', { name: 'Entrar' }).click();
@@ -195,7 +174,7 @@ describe('the store board', () => {
   });
 
   it('prints one order for the kitchen', async () => {
-    const kitchen = await page.context().newPage();
+    const kitchen = await browser.newPage();
     await kitchen.goto(`${base}/loja/?pedido=${customerId}`);
     const view = kitchen.locator('.kitchen');
     await view.waitFor();
