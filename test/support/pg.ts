@@ -3,18 +3,19 @@
  * loopback port, removed at the end. As root the server runs as the `postgres` user, because
  * PostgreSQL refuses to run as root.
  */
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { promisify } from 'node:util';
 
 export interface Cluster {
   /** Address of the cluster's `postgres` database as its superuser. */
   readonly url: string;
   readonly port: number;
   /** Stops and starts the server again, as a database restart in production would. */
-  restart(): void;
+  restart(): Promise<void>;
   stop(): void;
 }
 
@@ -58,18 +59,16 @@ export async function startCluster(): Promise<Cluster> {
     const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
     chownSync(dir, uid, gid);
   }
-  const run = (file: string, args: string[]) => {
-    if (asRoot) {
-      const command = [file, ...args].map(shellQuote).join(' ');
-      execFileSync('su', ['postgres', '-s', '/bin/sh', '-c', command], { stdio: 'pipe' });
-    } else {
-      execFileSync(file, args, { stdio: 'pipe' });
-    }
-  };
+  const command = (file: string, args: string[]): [string, string[]] =>
+    asRoot
+      ? ['su', ['postgres', '-s', '/bin/sh', '-c', [file, ...args].map(shellQuote).join(' ')]]
+      : [file, args];
+  const run = (file: string, args: string[]) => execFileSync(...command(file, args), { stdio: 'pipe' });
+  // Asynchronous, so that the service under test goes on handling its connections meanwhile.
+  const runAsync = (file: string, args: string[]) => promisify(execFile)(...command(file, args));
   const port = await freePort();
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off`;
-  const start = () =>
-    run(pgCtl, ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start']);
+  const startArgs = ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start'];
   try {
     run(initdb, [
       '-D',
@@ -82,7 +81,7 @@ export async function startCluster(): Promise<Cluster> {
       '--locale=C.UTF-8',
       '--no-sync',
     ]);
-    start();
+    run(pgCtl, startArgs);
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     throw err;
@@ -91,9 +90,9 @@ export async function startCluster(): Promise<Cluster> {
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,
-    restart() {
-      run(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']);
-      start();
+    async restart() {
+      await runAsync(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']);
+      await runAsync(pgCtl, startArgs);
     },
     stop() {
       if (stopped) return;

@@ -1,0 +1,260 @@
+/**
+ * The database under the endpoint: the schema the migrations build on both backends, what it
+ * keeps and refuses, transactions, and a PostgreSQL server that restarts under the service.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type ColumnKind, TABLES } from '../../common/schema.ts';
+import { migrate, openDatabase } from '../../server/db/index.ts';
+import { SchemaTooNew } from '../../server/db/migrate.ts';
+import { MIGRATIONS } from '../../server/db/migrations/index.ts';
+import { numberPlaceholders } from '../../server/db/postgres.ts';
+import type { Db } from '../../server/db/types.ts';
+import { type Cluster, startCluster } from '../support/pg.ts';
+import { startTestService, type TestService } from '../support/service.ts';
+
+const TYPE_OF_KIND: Record<ColumnKind, string> = {
+  id: 'integer',
+  int: 'integer',
+  text: 'text',
+  code: 'text',
+  money: 'text',
+};
+
+async function columnsOf(db: Db, table: string): Promise<Record<string, string>> {
+  const rows =
+    db.dialect === 'sqlite'
+      ? await db.all(`SELECT "name", "type" FROM pragma_table_info(?)`, [table])
+      : await db.all(
+          `SELECT "column_name" AS "name", "data_type" AS "type" FROM information_schema.columns WHERE table_name = ?`,
+          [table],
+        );
+  return Object.fromEntries(rows.map((r) => [String(r.name), String(r.type).toLowerCase()]));
+}
+
+const versions = async (db: Db) =>
+  (await db.all('SELECT "version" FROM "schema_version" ORDER BY "version"')).map((r) => r.version);
+
+describe.each(['sqlite', 'postgres'] as const)('the schema on %s', (dialect) => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService({ dialect, seed: false });
+  });
+  afterAll(async () => {
+    await service?.close();
+  });
+  afterEach(async () => {
+    await service.db.run('DELETE FROM "Users"');
+    await service.db.run('DELETE FROM "Lojas_Parceiras"');
+  });
+  const addStores = async () => {
+    for (const id of [3, 5]) {
+      await service.db.run('INSERT INTO "Lojas_Parceiras" ("id", "nomeLoja") VALUES (?, ?)', [
+        id,
+        `Loja ${id}`,
+      ]);
+    }
+  };
+  const addUser = (email: string, loja = 3) =>
+    service.db.run('INSERT INTO "Users" ("name", "email", "password", "loja") VALUES (?, ?, ?, ?)', [
+      'Ana',
+      email,
+      'x',
+      loja,
+    ]);
+
+  it.each(TABLES.map((t) => [t.name, t.columns] as const))(
+    '%s has every column under its name and kind',
+    async (name, columns) => {
+      const expected = Object.fromEntries(
+        Object.entries(columns).map(([c, kind]) => [c, TYPE_OF_KIND[kind]]),
+      );
+      expect(await columnsOf(service.db, name)).toEqual(expected);
+    },
+  );
+
+  it('gives a new customer the order flags and points the app relies on', async () => {
+    await addStores();
+    await addUser('ana@exemplo.com');
+    const [row] = await service.db.all('SELECT * FROM "Users"');
+    expect(row).toMatchObject({
+      status: '0',
+      pedindo: '0',
+      entregue: '0',
+      pontos: 0,
+      contato: null,
+      endereco: null,
+      troco: null,
+      tipoPay: null,
+      totalPedido: null,
+    });
+    expect(typeof row.id).toBe('number');
+  });
+
+  it('keeps one customer per store and e-mail, whatever the letter case', async () => {
+    await addStores();
+    await addUser('ana@exemplo.com');
+    await expect(addUser('ANA@Exemplo.com')).rejects.toThrow();
+    await addUser('ANA@Exemplo.com', 5);
+    const rows = await service.db.all('SELECT "email", "loja" FROM "Users" ORDER BY "loja"');
+    expect(rows).toEqual([
+      { email: 'ana@exemplo.com', loja: 3 },
+      { email: 'ANA@Exemplo.com', loja: 5 },
+    ]);
+  });
+
+  it.each([
+    [
+      'a word as a quantity',
+      'INSERT INTO "Pedidos" ("id_user", "quantidade", "loja") VALUES (?, ?, ?)',
+      ['1', 'dois', 3],
+    ],
+    [
+      'a line of a customer of another store',
+      'INSERT INTO "Pedidos" ("id_user", "loja") VALUES (?, ?)',
+      ['1', 5],
+    ],
+    [
+      'a customer of no store',
+      'INSERT INTO "Users" ("name", "email", "password", "loja") VALUES (?, ?, ?, ?)',
+      ['x', 'x@x', 'x', 9],
+    ],
+  ])('refuses %s', async (_case, sql, params) => {
+    await addStores();
+    await addUser('ana@exemplo.com');
+    const [user] = await service.db.all('SELECT "id" FROM "Users"');
+    const bound = params.map((p) => (p === '1' ? user.id : p));
+    await expect(service.db.run(sql, bound)).rejects.toThrow();
+  });
+
+  it('keeps money as written', async () => {
+    await addStores();
+    await service.db.run('INSERT INTO "promocoes" ("titulo", "valor", "loja") VALUES (?, ?, ?)', [
+      'x',
+      '37.50',
+      3,
+    ]);
+    const rows = await service.db.all('SELECT "valor" FROM "promocoes"');
+    await service.db.run('DELETE FROM "promocoes"');
+    expect(rows).toEqual([{ valor: '37.50' }]);
+  });
+
+  it('rolls a transaction back when its work throws', async () => {
+    await addStores();
+    await expect(
+      service.db.transaction(async (tx) => {
+        await tx.run('UPDATE "Lojas_Parceiras" SET "nomeLoja" = ? WHERE "id" = ?', ['Mudou', 3]);
+        throw new Error('falhou no meio');
+      }),
+    ).rejects.toThrow('falhou no meio');
+    expect(await service.db.all('SELECT "nomeLoja" FROM "Lojas_Parceiras" WHERE "id" = ?', [3])).toEqual([
+      { nomeLoja: 'Loja 3' },
+    ]);
+  });
+
+  it('keeps a write made outside a transaction out of it, even when the transaction rolls back', async () => {
+    await addStores();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const tx = service.db.transaction(async (t) => {
+      await t.run('UPDATE "Lojas_Parceiras" SET "nomeLoja" = ? WHERE "id" = ?', ['Dentro', 3]);
+      await gate;
+      throw new Error('desfaz');
+    });
+    const outside = service.db.run('UPDATE "Lojas_Parceiras" SET "nomeLoja" = ? WHERE "id" = ?', ['Fora', 5]);
+    release();
+    await expect(tx).rejects.toThrow('desfaz');
+    await outside;
+    expect(await service.db.all('SELECT "id", "nomeLoja" FROM "Lojas_Parceiras" ORDER BY "id"')).toEqual([
+      { id: 3, nomeLoja: 'Loja 3' },
+      { id: 5, nomeLoja: 'Fora' },
+    ]);
+  });
+});
+
+describe.each(['sqlite', 'postgres'] as const)('migrations on %s', (dialect) => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService({ dialect, seed: false });
+  });
+  afterAll(async () => {
+    await service?.close();
+  });
+
+  it('records every version once and does nothing the second time', async () => {
+    expect(await versions(service.db)).toEqual(MIGRATIONS.map((m) => m.version));
+    await migrate(service.db);
+    expect(await versions(service.db)).toEqual(MIGRATIONS.map((m) => m.version));
+  });
+
+  it('leaves the database at the version before a migration that fails', async () => {
+    const broken = {
+      version: 99,
+      name: 'broken',
+      sqlite: ['CREATE TABLE "x" ("a" TEXT)', 'NOT SQL'],
+      postgres: [] as string[],
+    };
+    broken.postgres = broken.sqlite;
+    await expect(migrate(service.db, [...MIGRATIONS, broken])).rejects.toThrow();
+    expect(await versions(service.db)).toEqual(MIGRATIONS.map((m) => m.version));
+    await expect(service.db.all('SELECT * FROM "x"')).rejects.toThrow();
+  });
+
+  it('refuses a database newer than the service', async () => {
+    await service.db.run('INSERT INTO "schema_version" ("version", "name", "applied_at") VALUES (?, ?, ?)', [
+      999,
+      'future',
+      new Date().toISOString(),
+    ]);
+    await expect(migrate(service.db)).rejects.toThrow(SchemaTooNew);
+    await service.db.run('DELETE FROM "schema_version" WHERE "version" = ?', [999]);
+  });
+});
+
+describe('an older SQLite database', () => {
+  it('is brought up to date', async () => {
+    const db = await openDatabase(':memory:');
+    await migrate(db, MIGRATIONS.slice(0, 1));
+    await expect(db.all('SELECT * FROM "sessions"')).rejects.toThrow();
+    await migrate(db);
+    expect(await db.all('SELECT * FROM "sessions"')).toEqual([]);
+    await db.close();
+  });
+});
+
+describe('placeholders for PostgreSQL', () => {
+  it.each([
+    ['SELECT * FROM "t" WHERE "a" = ? AND "b" = ?', 'SELECT * FROM "t" WHERE "a" = $1 AND "b" = $2'],
+    [`SELECT '?' AS "q?" FROM "t" WHERE "a" = ?`, `SELECT '?' AS "q?" FROM "t" WHERE "a" = $1`],
+    [`SELECT 'it''s ?' FROM "t" WHERE "a" = ?`, `SELECT 'it''s ?' FROM "t" WHERE "a" = $1`],
+    ['SELECT 1', 'SELECT 1'],
+  ])('%s', (sql, numbered) => {
+    expect(numberPlaceholders(sql)).toBe(numbered);
+  });
+});
+
+describe('a PostgreSQL server that restarts', () => {
+  let cluster: Cluster;
+  let db: Db;
+  const poolErrors: Error[] = [];
+  beforeAll(async () => {
+    cluster = await startCluster();
+    db = await openDatabase(cluster.url, { onPoolError: (err) => poolErrors.push(err) });
+    await migrate(db);
+  });
+  afterAll(async () => {
+    await db?.close();
+    cluster?.stop();
+  });
+
+  it('is used again once it is back, by the same service', async () => {
+    await db.run('INSERT INTO "Lojas_Parceiras" ("id", "nomeLoja") VALUES (?, ?)', [3, 'Antes']);
+    // Connections left idle in the pool are the ones the restart cuts.
+    await Promise.all([1, 2, 3].map(() => db.all('SELECT pg_sleep(0.05)')));
+    await cluster.restart();
+    expect(await db.all('SELECT "nomeLoja" FROM "Lojas_Parceiras"')).toEqual([{ nomeLoja: 'Antes' }]);
+    await db.run('UPDATE "Lojas_Parceiras" SET "nomeLoja" = ? WHERE "id" = ?', ['Depois', 3]);
+    expect(await db.all('SELECT "nomeLoja" FROM "Lojas_Parceiras"')).toEqual([{ nomeLoja: 'Depois' }]);
+  });
+});
