@@ -159,7 +159,9 @@ describe.each(['sqlite', 'postgres'] as const)('importMenu on %s', (dialect) => 
   it("replaces one store's catalogue and record, and leaves the others alone", async () => {
     const other = await catalogue(5);
     await importMenu(service.db, validateMenu(menu()));
-    await importMenu(service.db, validateMenu({ ...menu(), loja: { ...menu().loja, nome: 'Novo nome' } }));
+    const renamed = menu();
+    (renamed.loja as Record<string, unknown>).nome = 'Novo nome';
+    await importMenu(service.db, validateMenu(renamed));
     expect(await catalogue(7)).toEqual({ categories: 2, items: 5, sizes: 1, groups: 1, prizes: 1 });
     expect(await catalogue(5)).toEqual(other);
     expect(await service.db.all('SELECT "nomeLoja" FROM "Lojas_Parceiras" WHERE "id" = ?', [7])).toEqual([
