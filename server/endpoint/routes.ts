@@ -55,6 +55,14 @@ export async function endpointRoutes(app: FastifyInstance, options: EndpointOpti
   const executor = new Executor(db, app.log);
   const rules: OriginRules = { allowed: new Set(config.allowedOrigins) };
   const expectedToken = digest(config.serviceToken);
+  const lookUp = async (token: string) => {
+    try {
+      return await findSession(db, token);
+    } catch (err) {
+      app.log.error({ code: (err as { code?: unknown }).code }, 'session lookup failed');
+      throw refusal('DATABASE_FAILURE');
+    }
+  };
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -82,11 +90,11 @@ export async function endpointRoutes(app: FastifyInstance, options: EndpointOpti
       return send(reply, refusalAnswer(refusal('BAD_TOKEN')));
     }
     const sessionToken = request.cookies[cookieName(request)];
-    const session = sessionToken ? await findSession(db, sessionToken) : null;
-    const principal: Principal = session
-      ? { customer: { id: session.userId, storeId: session.storeId, email: session.email } }
-      : {};
     try {
+      const session = sessionToken ? await lookUp(sessionToken) : null;
+      const principal: Principal = session
+        ? { customer: { id: session.userId, storeId: session.storeId, email: session.email } }
+        : {};
       const outcome = await executor.run(envelope.sql, {
         principal,
         address: request.ip,

@@ -9,9 +9,13 @@ export interface OriginRules {
   readonly allowed: ReadonlySet<string>;
 }
 
-/** The service's own origin as the request reached it. */
+/** The service's own origin as the request reached it (a default port dropped, as browsers write it). */
 export function ownOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  try {
+    return new URL(`${request.protocol}://${request.host}`).origin;
+  } catch {
+    return '';
+  }
 }
 
 export function isHttps(request: FastifyRequest): boolean {

@@ -1,0 +1,56 @@
+/** Settings from the environment: the defaults that run the product on one machine, and clear refusals. */
+import { describe, expect, it } from 'vitest';
+import { ConfigError, DEFAULT_DATABASE_FILE, loadConfig } from '../../server/config.ts';
+
+describe('loadConfig', () => {
+  it('runs on one machine without any setting', () => {
+    expect(loadConfig({})).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: DEFAULT_DATABASE_FILE,
+      serviceToken: 'VRL3PZ',
+      allowedOrigins: [],
+      cepBase: 'https://viacep.com.br/',
+      trustProxy: false,
+      logLevel: 'info',
+    });
+    expect(DEFAULT_DATABASE_FILE).toMatch(/data[/\\]pizzaria\.db$/);
+  });
+
+  it('reads every setting', () => {
+    const config = loadConfig({
+      PORT: '9090',
+      HOST: '0.0.0.0',
+      DATABASE_URL: 'postgres://u@db/pizzaria',
+      SERVICE_TOKEN: 'AB12CD',
+      ALLOWED_ORIGINS: 'https://a.exemplo, https://b.exemplo:8443/',
+      IMAGES_DIR: '/srv/fotos',
+      TRUST_PROXY: 'true',
+      LOG_LEVEL: 'warn',
+    });
+    expect(config).toMatchObject({
+      port: 9090,
+      host: '0.0.0.0',
+      databaseUrl: 'postgres://u@db/pizzaria',
+      serviceToken: 'AB12CD',
+      allowedOrigins: ['https://a.exemplo', 'https://b.exemplo:8443'],
+      imagesDir: '/srv/fotos',
+      trustProxy: true,
+      logLevel: 'warn',
+    });
+  });
+
+  it.each([
+    [{ PORT: 'oito' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ SERVICE_TOKEN: 'abc123' }, 'SERVICE_TOKEN'],
+    [{ SERVICE_TOKEN: 'ABCDEFG' }, 'SERVICE_TOKEN'],
+    [{ ALLOWED_ORIGINS: 'pizzaria.exemplo' }, 'ALLOWED_ORIGINS'],
+    [{ ALLOWED_ORIGINS: 'https://pizzaria.exemplo/app' }, 'ALLOWED_ORIGINS'],
+    [{ TRUST_PROXY: 'talvez' }, 'TRUST_PROXY'],
+    [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL'],
+  ])('refuses %j, naming %s', (env, name) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(new RegExp(`^${name}:`));
+  });
+});
