@@ -38,6 +38,8 @@ interface Picture {
   readonly scale: number;
   /** Transparent pictures keep no background of their own. */
   readonly transparent: boolean;
+  /** Photos of food are JPEG where the page asks for one; everything else is PNG. */
+  readonly format?: 'png' | 'jpeg';
   readonly svg: string;
 }
 
@@ -210,11 +212,12 @@ const pictures: Picture[] = [
     ),
   },
   {
-    name: 'pizza_card',
+    name: 'pizza',
     width: 400,
     height: 220,
     scale: 1.5,
     transparent: false,
+    format: 'jpeg',
     svg: wrap(
       400,
       220,
@@ -412,11 +415,17 @@ async function main(): Promise<void> {
       });
       const page = await context.newPage();
       await page.setContent(`<!doctype html><body style="margin:0;background:transparent">${p.svg}</body>`);
-      const path = join(OUT, `${p.name}.png`);
-      await page.screenshot({ path, omitBackground: p.transparent, scale: 'device' });
+      const format = p.format ?? 'png';
+      const file = `${p.name}.${format}`;
+      const path = join(OUT, file);
+      if (format === 'jpeg') {
+        await page.screenshot({ path, type: 'jpeg', quality: 80, scale: 'device' });
+      } else {
+        await page.screenshot({ path, omitBackground: p.transparent, scale: 'device' });
+      }
       await context.close();
-      compactPng(path);
-      console.log(`${p.name}.png  ${p.width * p.scale}x${p.height * p.scale}  ${statSync(path).size} bytes`);
+      if (format === 'png') compactPng(path);
+      console.log(`${file}  ${p.width * p.scale}x${p.height * p.scale}  ${statSync(path).size} bytes`);
     }
   } finally {
     await browser.close();
