@@ -9,6 +9,8 @@ import Database from 'better-sqlite3';
 import type { Db, Row } from './types.ts';
 
 type Prepared = Database.Statement<unknown[], Row>;
+/** A prepared statement, and whether it returns rows (asked of the driver once, not per call). */
+type Entry = { readonly stmt: Prepared; readonly reader: boolean };
 
 /** Enough for every statement shape the app and the service send; a full cache simply starts over. */
 const CACHE_LIMIT = 512;
@@ -26,27 +28,30 @@ export function openSqlite(file: string): SqliteDb {
   handle.pragma('synchronous = FULL');
   handle.pragma('busy_timeout = 5000');
   handle.pragma('foreign_keys = ON');
+  // Pages read through a memory map rather than a read call each.
+  handle.pragma('mmap_size = 268435456');
 
-  const cache = new Map<string, Prepared>();
-  function prepare(sql: string): Prepared {
-    let stmt = cache.get(sql);
-    if (!stmt) {
+  const cache = new Map<string, Entry>();
+  function prepare(sql: string): Entry {
+    let entry = cache.get(sql);
+    if (!entry) {
       if (cache.size >= CACHE_LIMIT) cache.clear();
-      stmt = handle.prepare<unknown[], Row>(sql);
-      cache.set(sql, stmt);
+      const stmt = handle.prepare<unknown[], Row>(sql);
+      entry = { stmt, reader: stmt.reader };
+      cache.set(sql, entry);
     }
-    return stmt;
+    return entry;
   }
 
   function all(sql: string, params: readonly unknown[] = []): Row[] {
-    const stmt = prepare(sql);
-    if (stmt.reader) return stmt.all(...params);
+    const { stmt, reader } = prepare(sql);
+    if (reader) return stmt.all(...params);
     stmt.run(...params);
     return [];
   }
 
   function run(sql: string, params: readonly unknown[] = []): { changes: number } {
-    return { changes: prepare(sql).run(...params).changes };
+    return { changes: prepare(sql).stmt.run(...params).changes };
   }
 
   /** Settles when no transaction is open. */

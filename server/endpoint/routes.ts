@@ -3,7 +3,6 @@
  * answered with status 200 and the error envelope, as the app expects; malformed requests with a
  * 4xx status, which the app treats as a failed request.
  */
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINT_PATH, LOGOUT_PATH } from '../../common/settings.ts';
 import {
@@ -38,10 +37,6 @@ declare module 'fastify' {
   }
 }
 
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text).digest();
-}
-
 function cookieName(request: FastifyRequest): string {
   return isHttps(request) ? SECURE_COOKIE_NAME : COOKIE_NAME;
 }
@@ -54,7 +49,6 @@ export async function endpointRoutes(app: FastifyInstance, options: EndpointOpti
   const { db, config } = options;
   const executor = new Executor(db, app.log);
   const rules: OriginRules = { allowed: new Set(config.allowedOrigins) };
-  const expectedToken = digest(config.serviceToken);
   const lookUp = async (token: string) => {
     try {
       return await findSession(db, token);
@@ -71,12 +65,11 @@ export async function endpointRoutes(app: FastifyInstance, options: EndpointOpti
   );
 
   // Checked before the body is read: a page of another site learns nothing and changes nothing.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     corsHeaders(request, reply, rules);
-    if (!originAllowed(request, rules)) {
-      request.log.warn({ route: request.routeOptions.url }, 'origin refused');
-      return send(reply, refusalAnswer(refusal('ORIGIN_REFUSED')));
-    }
+    if (originAllowed(request, rules)) return done();
+    request.log.warn({ route: request.routeOptions.url }, 'origin refused');
+    send(reply, refusalAnswer(refusal('ORIGIN_REFUSED')));
   });
 
   const preflight = async (_request: FastifyRequest, reply: FastifyReply) => reply.code(204).send();
@@ -85,8 +78,8 @@ export async function endpointRoutes(app: FastifyInstance, options: EndpointOpti
 
   app.post(ENDPOINT_PATH, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
     const envelope = readEnvelope(request.body);
-    // The token is public; comparing digests only keeps the comparison's time independent of it.
-    if (!timingSafeEqual(digest(envelope.token), expectedToken)) {
+    // The token is public (it ships inside the app), so a plain comparison gives nothing away.
+    if (envelope.token !== config.serviceToken) {
       return send(reply, refusalAnswer(refusal('BAD_TOKEN')));
     }
     const sessionToken = request.cookies[cookieName(request)];

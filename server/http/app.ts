@@ -57,8 +57,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const headers = securityHeaders(config.cepBase);
-  app.addHook('onRequest', async (request, reply) => headers(request, reply));
-  app.addHook('onResponse', async (request, reply) => {
+  // Callback hooks: these run on every request, and a promise apiece is measurable there.
+  app.addHook('onRequest', (request, reply, done) => {
+    headers(request, reply);
+    done();
+  });
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
@@ -69,6 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
       'request',
     );
+    done();
   });
 
   app.setErrorHandler((error: FastifyError | MalformedRequest, request, reply) => {

@@ -47,15 +47,17 @@ export function contentSecurityPolicy(cepBase: string): string {
 }
 
 export function securityHeaders(cepBase: string): (request: FastifyRequest, reply: FastifyReply) => void {
-  const csp = contentSecurityPolicy(cepBase);
+  const headers = {
+    'content-security-policy': contentSecurityPolicy(cepBase),
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+    'cross-origin-opener-policy': 'same-origin',
+    'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=()',
+  };
+  const overHttps = { ...headers, 'strict-transport-security': 'max-age=31536000' };
   return (request, reply) => {
-    reply.header('content-security-policy', csp);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('cross-origin-opener-policy', 'same-origin');
-    reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=(), payment=()');
-    if (isHttps(request)) reply.header('strict-transport-security', 'max-age=31536000');
+    reply.headers(isHttps(request) ? overHttps : headers);
   };
 }
 
