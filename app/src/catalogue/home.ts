@@ -98,7 +98,10 @@ function promotionCard(row: Row): HTMLElement {
 }
 
 function storeCard(): HTMLElement {
-  const url = chatLink(state.contatoParceiro, state.Estabelecimento, 'home');
+  // The store record's values as its reply gave them: a null or a number still makes a card.
+  const name = asText(state.Estabelecimento);
+  const contact = asText(state.contatoParceiro);
+  const url = chatLink(contact, name, 'home');
   const link = el(
     'a',
     {
@@ -111,12 +114,12 @@ function storeCard(): HTMLElement {
         },
       },
     },
-    'Contato : ' + state.contatoParceiro,
+    'Contato : ' + contact,
   );
   return card(
     'cat-picture--logo',
-    state.Estabelecimento,
-    state.detalhesParceiro,
+    name,
+    asText(state.detalhesParceiro),
     el('div', { className: 'cat-card__action-area' }, link),
   );
 }

@@ -110,6 +110,31 @@ describe('opening the home screen', () => {
     ]);
   });
 
+  it.each([
+    ['a store without contact or description', null, null, 'Contato : null', 'phone=55null&'],
+    [
+      'a contact number given as a number',
+      1133334444,
+      'Forno',
+      'Contato : 1133334444',
+      'phone=551133334444&',
+    ],
+  ])('shows the store card for %s, its values as text', async (_case, contato, sobre, linkText, query) => {
+    const app = await loadApp();
+    serve(app.platform, { Users: [customer], promocoes: [] });
+    const { state } = app.modules.state;
+    // As the store record's reply gives them.
+    Object.assign(state, { emailUser: customer.email, contatoParceiro: contato, detalhesParceiro: sobre });
+    (await import('../../../app/src/catalogue/home.ts')).menu_principal_Show();
+    await app.platform.settle();
+    const [card] = cards();
+    expect(card.querySelector('p')?.textContent).toBe(String(sobre));
+    const link = card.querySelector('a')!;
+    expect(link.textContent).toBe(linkText);
+    link.click();
+    expect(app.platform.opened[0]).toContain(query);
+  });
+
   it('shows "Generico" and "Contato : " alone before the store record has arrived', async () => {
     const { platform } = await home({ promocoes: [] });
     const link = cards()[0].querySelector('a')!;
