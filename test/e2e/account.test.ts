@@ -11,7 +11,14 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { transformWithEsbuild } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Browser, launchBrowser, type Product, screenshot, startProduct } from './support/harness.ts';
+import {
+  type Browser,
+  dismissAlert,
+  launchBrowser,
+  screenshot,
+  useProduct,
+  waitForScreen,
+} from './support/harness.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -234,45 +241,24 @@ describe('the protected credential storage in Chromium', () => {
 });
 
 describe('the account against the real service', () => {
-  let product: Product;
-  let browser: Browser;
-  let page: Page;
+  const app = useProduct();
   const customer = { name: 'Carla Teste', email: 'carla.e2e@exemplo.com', password: 'Mussarela#42' };
-
-  beforeAll(async () => {
-    product = await startProduct();
-    browser = await launchBrowser();
-    page = browser.page;
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await product?.close();
-  });
-
-  const shown = (id: string) => page.locator(`#${id}`);
 
   /** The customer's sessions open on the service. */
   async function sessions(): Promise<number> {
-    const found = await product.db.all('SELECT "token_hash" FROM "sessions" WHERE "email" = ?', [
+    const found = await app.product.db.all('SELECT "token_hash" FROM "sessions" WHERE "email" = ?', [
       customer.email,
     ]);
     return found.length;
   }
 
-  /** Dismisses the in-page alert that shows this message. */
-  async function dismissAlert(message: string): Promise<void> {
-    const dialog = page.getByRole('alertdialog').filter({ hasText: message });
-    await dialog.getByRole('button').click();
-    await expect.poll(() => dialog.count()).toBe(0);
-  }
-
   it('registers, leaves the account, logs in with two taps and again by itself after a reload', async () => {
+    const { page, product } = app;
     await page.goto(product.baseUrl);
-    await shown('login').waitFor({ state: 'visible' });
+    await waitForScreen(page, 'login');
 
     await page.locator('#loginBtnCadastrar').click();
-    await shown('cadastro').waitFor({ state: 'visible' });
+    await waitForScreen(page, 'cadastro');
     await page.locator('#cadTxtName').fill(customer.name);
     await page.locator('#cadTxtEmail').fill(customer.email);
     await page.locator('#cadTxtTelefone').fill('11987654321');
@@ -280,15 +266,15 @@ describe('the account against the real service', () => {
     await page.locator('#cadTxtRepSenha').fill(customer.password);
     await screenshot(page, 'account-cadastro');
     await page.locator('#cadBtnCadastrar').click();
-    await dismissAlert('Cadastro Realizado com sucesso!');
-    await shown('menu_principal').waitFor({ state: 'visible' });
+    await dismissAlert(page, 'Cadastro Realizado com sucesso!');
+    await waitForScreen(page, 'menu_principal');
     expect(await sessions()).toBe(1);
 
     // Leaving the account from the store information screen.
     await page.locator('#appBarRightButton').click();
-    await shown('Info').waitFor({ state: 'visible' });
+    await waitForScreen(page, 'Info');
     await page.getByRole('button', { name: 'Sair desta Conta' }).click();
-    await shown('login').waitFor({ state: 'visible' });
+    await waitForScreen(page, 'login');
     expect(await page.locator('#logintxtEmail').inputValue()).toBe(customer.email);
     expect(await page.locator('#logintxtSenha').inputValue()).toBe('');
     expect(await readableStorage(page)).not.toContain(customer.email);
@@ -299,13 +285,13 @@ describe('the account against the real service', () => {
     await page.locator('#loginBtnEntrar').click();
     // The first tap only finds the e-mail: still on the login screen, nothing shown.
     await page.waitForLoadState('networkidle');
-    expect(await shown('login').isVisible()).toBe(true);
+    expect(await page.locator('#login').isVisible()).toBe(true);
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     await page.locator('#loginBtnEntrar').click();
-    await shown('menu_principal').waitFor({ state: 'visible' });
+    await waitForScreen(page, 'menu_principal');
 
     await page.reload();
-    await shown('menu_principal').waitFor({ state: 'visible', timeout: 15000 });
+    await waitForScreen(page, 'menu_principal', 15000);
     expect(await page.locator('#logintxtEmail').inputValue()).toBe(customer.email);
 
     const storage = await readableStorage(page);

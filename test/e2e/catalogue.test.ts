@@ -4,34 +4,29 @@
  * order lines are then checked in the database. The choices are read from the demo store's own
  * tables, so the test follows whatever menu the seed holds.
  */
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { addDecimals, type Decimal, parseDecimal, shortestDecimal } from '../../common/decimal.ts';
-import { DEFAULT_SERVICE_TOKEN, DEFAULT_STORE_ID } from '../../common/settings.ts';
-import { type Browser, launchBrowser, type Product, screenshot, startProduct } from './support/harness.ts';
+import { DEFAULT_STORE_ID } from '../../common/settings.ts';
+import {
+  dismissAlert,
+  logIn,
+  registerCustomer,
+  screenshot,
+  useProduct,
+  waitForScreen,
+} from './support/harness.ts';
 
-const EMAIL = 'catalogo@exemplo.com';
-const PASSWORD = 'margherita-42';
+const CUSTOMER = { name: 'Cliente Catalogo', email: 'catalogo@exemplo.com', password: 'margherita-42' };
 
 type Row = Record<string, unknown>;
 
-let product: Product;
-let browser: Browser;
-let page: Page;
+const app = useProduct();
 
-async function statement(sql: string): Promise<{ error?: boolean; mensagem?: string }> {
-  const res = await fetch(new URL('vorlan/', product.baseUrl), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: 'par=' + encodeURIComponent(JSON.stringify({ token: DEFAULT_SERVICE_TOKEN, sql })),
-  });
-  expect(res.status).toBe(200);
-  return (await res.json()) as { error?: boolean; mensagem?: string };
-}
+beforeAll(() => registerCustomer(app.product.statement, CUSTOMER));
 
 /** The demo store's rows of a table, in the order the service returns them. */
 async function storeRows(table: string): Promise<Row[]> {
-  return product.db.all(`SELECT * FROM "${table}" WHERE "loja" = ? ORDER BY "id"`, [DEFAULT_STORE_ID]);
+  return app.product.db.all(`SELECT * FROM "${table}" WHERE "loja" = ? ORDER BY "id"`, [DEFAULT_STORE_ID]);
 }
 
 function price(text: unknown): Decimal {
@@ -40,43 +35,27 @@ function price(text: unknown): Decimal {
   return d;
 }
 
-async function dismiss(message: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog').last();
-  await dialog.getByText(message).waitFor();
-  await dialog.getByRole('button').click();
-}
-
-async function shown(id: string): Promise<void> {
-  await page.locator(`#${id}`).waitFor({ state: 'visible' });
-}
-
 /** A screenshot once the screen's entrance has played, so that it shows what the customer sees. */
 async function snap(name: string): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
-  await screenshot(page, name);
+  await app.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await screenshot(app.page, name);
 }
 
 /** Taps a visible button by its accessible name. */
 async function tap(name: string): Promise<void> {
-  await page.getByRole('button', { name, exact: true }).click();
+  await app.page.getByRole('button', { name, exact: true }).click();
 }
 
-beforeAll(async () => {
-  product = await startProduct();
-  const registered = await statement(
-    `INSERT INTO Users (name, email, password, loja) VALUES ('Cliente Catalogo', '${EMAIL}', '${PASSWORD}', '3')`,
-  );
-  expect(registered.error).toBeFalsy();
-  browser = await launchBrowser();
-  page = browser.page;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await product?.close();
-});
+/** Taps the button of one choice in the list with this id. */
+async function choose(listId: string, name: unknown): Promise<void> {
+  await app.page
+    .locator(`#${listId}`)
+    .getByRole('button', { name: String(name) })
+    .click();
+}
 
 it('orders a promotion, an item three times over and a two-flavour pizza', async () => {
+  const { page, product } = app;
   const [promo] = await storeRows('promocoes');
   const items = (await storeRows('Itens')).filter(
     (i) => i.categoria !== null && parseDecimal(String(i.valorItem)),
@@ -96,15 +75,7 @@ it('orders a promotion, an item three times over and a two-flavour pizza', async
   const [first, second] = flavoursByGroup.get(group!.id)!;
 
   await page.goto(product.baseUrl);
-  await shown('login');
-  await page.fill('#logintxtEmail', EMAIL);
-  await Promise.all([
-    page.waitForResponse((r) => r.url().endsWith('/vorlan/')),
-    page.click('#loginBtnEntrar'),
-  ]);
-  await page.fill('#logintxtSenha', PASSWORD);
-  await page.click('#loginBtnEntrar');
-  await shown('menu_principal');
+  await logIn(page, CUSTOMER);
 
   // The promotion.
   const promoCard = page.locator('#promocoes article', { hasText: String(promo.titulo) });
@@ -112,24 +83,24 @@ it('orders a promotion, an item three times over and a two-flavour pizza', async
   expect(await promoCard.textContent()).toContain('R$' + String(promo.valor));
   await snap('catalogue-home');
   await promoCard.getByRole('button', { name: 'Eu quero!' }).click();
-  await dismiss('Parabéns Pedido Enviado');
-  await shown('ListaPedidos');
+  await dismissAlert(page, 'Parabéns Pedido Enviado');
+  await waitForScreen(page, 'ListaPedidos');
 
   // The item, quantity 3.
   await page.click('#footerProdutos');
-  await shown('produtos');
+  await waitForScreen(page, 'produtos');
   const categoryCard = page
     .locator('#listaProdutosPrincipal')
     .getByRole('button', { name: String(category.nomeItem) });
   await categoryCard.waitFor();
   await snap('catalogue-categories');
   await categoryCard.click();
-  await shown('Cardapio');
+  await waitForScreen(page, 'Cardapio');
   const itemCard = page.locator('#selecionProduct article', { hasText: String(item.nomeItem) }).first();
   await itemCard.waitFor();
   await snap('catalogue-items');
   await itemCard.getByRole('button', { name: '+ Info' }).click();
-  await shown('DescProd');
+  await waitForScreen(page, 'DescProd');
   await page.locator('#dinamicProd', { hasText: String(item.nomeItem) }).waitFor();
   const plus = page.getByRole('button', { name: 'Aumentar quantidade' });
   for (let i = 0; i < 3; i++) await plus.click();
@@ -138,40 +109,31 @@ it('orders a promotion, an item three times over and a two-flavour pizza', async
   expect(await page.textContent('#totalPedidoD')).toBe('Valor total: R$' + itemTotal);
   await snap('catalogue-item-detail');
   await tap('Adicionar ao Pedido');
-  await shown('ListaPedidos');
+  await waitForScreen(page, 'ListaPedidos');
 
   // The pizza.
   await page.click('#footerProdutos');
-  await shown('produtos');
+  await waitForScreen(page, 'produtos');
   await page.click('#cardPizza');
-  await shown('Inicializacao');
+  await waitForScreen(page, 'Inicializacao');
   await snap('pizza-start');
   await tap('Inicar!');
   await tap(`${size.tamanho} R$${size.valor}`);
-  await page
-    .locator('#bordasLista')
-    .getByRole('button', { name: String(crust.borda) })
-    .click();
+  await choose('bordasLista', crust.borda);
   await expect.poll(() => page.textContent('#Lborda')).toBe('Borda ' + String(crust.borda));
   await snap('pizza-size-and-crust');
   await tap('Passo 2');
-  await shown('passoDois');
+  await waitForScreen(page, 'passoDois');
   await tap('2 Sabores');
   await snap('pizza-flavour-count');
   await tap('Passo 3');
-  await shown('passoTres');
-  await page
-    .locator('#listaDeAcrescimos')
-    .getByRole('button', { name: String(extra.acrescimo) })
-    .click();
+  await waitForScreen(page, 'passoTres');
+  await choose('listaDeAcrescimos', extra.acrescimo);
   await expect.poll(() => page.textContent('#LAcrecimo')).toBe('Acrescimo de ' + String(extra.acrescimo));
   await snap('pizza-extra');
   await tap('Passo 4');
-  await shown('passoQuatro');
-  await page
-    .locator('#saboresPizzaBt')
-    .getByRole('button', { name: String(group!.sabor) })
-    .click();
+  await waitForScreen(page, 'passoQuatro');
+  await choose('saboresPizzaBt', group!.sabor);
   for (const f of [first, second]) {
     const card = page.locator('#listaDePizzas article', { hasText: String(f.nomeItem) }).first();
     await card.getByRole('button').click();
@@ -184,12 +146,12 @@ it('orders a promotion, an item three times over and a two-flavour pizza', async
   expect(await page.textContent('#valorPizzaTotal')).toBe('Finalizar Valor R$' + pizzaTotal);
   await snap('pizza-flavours');
   await page.click('#valorPizzaTotal');
-  await dismiss('Parabéns Pizza montada com sucesso');
-  await shown('ListaPedidos');
+  await dismissAlert(page, 'Parabéns Pizza montada com sucesso');
+  await waitForScreen(page, 'ListaPedidos');
   await page.locator('#listaProdutosPedidos', { hasText: String(first.nomeItem) }).waitFor();
   await snap('catalogue-cart');
 
-  const [user] = await product.db.all('SELECT "id" FROM "Users" WHERE "email" = ?', [EMAIL]);
+  const [user] = await product.db.all('SELECT "id" FROM "Users" WHERE "email" = ?', [CUSTOMER.email]);
   const lines = await product.db.all(
     'SELECT "id_item", "status", "Entregue", "total", "quantidade", "nomeProd", "loja" FROM "Pedidos" ' +
       'WHERE "id_user" = ? ORDER BY "id"',

@@ -3,40 +3,35 @@
  * fake ViaCEP and the store's own API: the customer fills the cart, checks out with a postal code,
  * waits, the store sends the order out, and the customer confirms its receipt for 10 points.
  */
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { DEFAULT_SERVICE_TOKEN } from '../../common/settings.ts';
+import { beforeAll, expect, it } from 'vitest';
 import { addStaff } from '../../server/store/staff.ts';
-import { type Browser, launchBrowser, type Product, screenshot, startProduct } from './support/harness.ts';
+import {
+  dismissAlert,
+  logIn,
+  registerCustomer,
+  screenshot,
+  useProduct,
+  waitForScreen,
+} from './support/harness.ts';
 
-const EMAIL = 'pedido@exemplo.com';
-const PASSWORD = 'pizza-2024';
+const CUSTOMER = { name: 'Cliente Pedido', email: 'pedido@exemplo.com', password: 'pizza-2024' };
 const STAFF = { login: 'balcao', senha: 'balcao-senha-forte' };
 
-let product: Product;
-let browser: Browser;
-let page: Page;
+const app = useProduct();
 
 async function customer(): Promise<Record<string, unknown>> {
-  const [row] = await product.db.all('SELECT * FROM "Users" WHERE "email" = ?', [EMAIL]);
+  const [row] = await app.product.db.all('SELECT * FROM "Users" WHERE "email" = ?', [CUSTOMER.email]);
   return row;
 }
 
 async function lines(): Promise<Record<string, unknown>[]> {
   const { id } = await customer();
-  return product.db.all('SELECT "status", "Entregue", "total" FROM "Pedidos" WHERE "id_user" = ?', [id]);
-}
-
-/** Dismisses the dialog on top, after checking its message. */
-async function dismiss(message: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog').last();
-  await dialog.getByText(message).waitFor();
-  await dialog.getByRole('button').click();
+  return app.product.db.all('SELECT "status", "Entregue", "total" FROM "Pedidos" WHERE "id_user" = ?', [id]);
 }
 
 /** The store's side: a member of staff logs in to the board's API and sends the order out. */
 async function sendOutForDelivery(customerId: unknown): Promise<void> {
-  const api = new URL('loja/api/', product.baseUrl);
+  const api = new URL('loja/api/', app.product.baseUrl);
   const login = await fetch(new URL('entrar', api), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -53,41 +48,14 @@ async function sendOutForDelivery(customerId: unknown): Promise<void> {
 }
 
 beforeAll(async () => {
-  product = await startProduct();
-  const res = await fetch(new URL('vorlan/', product.baseUrl), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body:
-      'par=' +
-      encodeURIComponent(
-        JSON.stringify({
-          token: DEFAULT_SERVICE_TOKEN,
-          sql: `INSERT INTO Users (name, email, password, loja) VALUES ('Cliente Pedido', '${EMAIL}', '${PASSWORD}', '3')`,
-        }),
-      ),
-  });
-  expect(((await res.json()) as { error?: boolean }).error).toBeFalsy();
-  await addStaff(product.db, 3, STAFF.login, STAFF.senha);
-  browser = await launchBrowser();
-  page = browser.page;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await product?.close();
+  await registerCustomer(app.product.statement, CUSTOMER);
+  await addStaff(app.product.db, 3, STAFF.login, STAFF.senha);
 });
 
 it('goes from the cart to a confirmed receipt with 10 more points', async () => {
+  const { page, product } = app;
   await page.goto(product.baseUrl);
-  await page.locator('#login').waitFor({ state: 'visible', timeout: 10_000 });
-  await page.fill('#logintxtEmail', EMAIL);
-  await Promise.all([
-    page.waitForResponse((r) => r.url().endsWith('/vorlan/')),
-    page.click('#loginBtnEntrar'),
-  ]);
-  await page.fill('#logintxtSenha', PASSWORD);
-  await page.click('#loginBtnEntrar');
-  await page.locator('#menu_principal').waitFor({ state: 'visible' });
+  await logIn(page, CUSTOMER);
   const pointsBefore = Number((await customer()).pontos ?? 0);
 
   // Fill the cart with two of the first item of the first category.
@@ -98,7 +66,7 @@ it('goes from the cart to a confirmed receipt with 10 more points', async () => 
   await increase.click();
   await increase.click();
   await page.getByRole('button', { name: 'Adicionar ao Pedido' }).click();
-  await page.locator('#ListaPedidos').waitFor({ state: 'visible' });
+  await waitForScreen(page, 'ListaPedidos');
   await expect.poll(() => page.locator('#listaProdutosPedidos .orders-line').count()).toBe(1);
   await expect
     .poll(() => page.textContent('#feedTotalizado'))
@@ -109,7 +77,7 @@ it('goes from the cart to a confirmed receipt with 10 more points', async () => 
 
   // Checkout: cash with change, the address from the postal code, the house number typed.
   await page.getByRole('button', { name: 'Finalizar' }).click();
-  await page.locator('#pedidoDados').waitFor({ state: 'visible' });
+  await waitForScreen(page, 'pedidoDados');
   await page.selectOption('#pay', 'Dinheiro');
   await page.locator('#troco').waitFor({ state: 'visible' });
   await page.fill('#troco', '100');
@@ -128,7 +96,7 @@ it('goes from the cart to a confirmed receipt with 10 more points', async () => 
   await screenshot(page, 'order-checkout');
   await page.getByRole('button', { name: 'Enviar Pedido' }).click();
 
-  await page.locator('#finalizacao').waitFor({ state: 'visible' });
+  await waitForScreen(page, 'finalizacao');
   await expect.poll(() => page.textContent('#StatusPedidos')).toBe('Pedido Finalizado!Status : Aguardando');
   expect(await customer()).toMatchObject({
     endereco: "Rua D'Ajuda,45 Centro",
@@ -150,8 +118,8 @@ it('goes from the cart to a confirmed receipt with 10 more points', async () => 
   await screenshot(page, 'order-out-for-delivery');
 
   await page.getByRole('button', { name: 'Já recebi' }).click();
-  await dismiss('Por esta compra você ganha 10 pontos');
-  await page.locator('#menu_principal').waitFor({ state: 'visible' });
+  await dismissAlert(page, 'Por esta compra você ganha 10 pontos');
+  await waitForScreen(page, 'menu_principal');
   expect(await customer()).toMatchObject({ pontos: pointsBefore + 10, status: '0', pedindo: '0' });
   expect(await lines()).toMatchObject([{ status: '2' }]);
 
@@ -161,6 +129,6 @@ it('goes from the cart to a confirmed receipt with 10 more points', async () => 
     .poll(() => page.textContent('#pontosUserFidelidade'), { timeout: 5000, interval: 100 })
     .toBe(`Você tem ${pointsBefore + 10} Pontos`);
   await page.click('#footerCarrinho');
-  await page.locator('#ListaPedidos').waitFor({ state: 'visible' });
+  await waitForScreen(page, 'ListaPedidos');
   await screenshot(page, 'order-cart-after-receipt');
 });

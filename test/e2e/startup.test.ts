@@ -3,26 +3,13 @@
  * with the busy indicator up, and the login screen once the splash time has passed. The page's
  * clock is Playwright's, so the 3000 ms are counted exactly rather than waited for.
  */
-import type { Page, Request, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Browser, launchBrowser, type Product, screenshot, startProduct } from './support/harness.ts';
+import type { Request, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshot, useProduct, waitForScreen } from './support/harness.ts';
 
-let product: Product;
-let browser: Browser;
-let page: Page;
+const app = useProduct();
 
-beforeAll(async () => {
-  product = await startProduct();
-  browser = await launchBrowser();
-  page = browser.page;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await product?.close();
-});
-
-const shown = (id: string) => page.locator(`#${id}`).isVisible();
+const shown = (id: string) => app.page.locator(`#${id}`).isVisible();
 
 function statementOf(request: Request): string | undefined {
   const par = new URLSearchParams(request.postData() ?? '').get('par');
@@ -31,6 +18,7 @@ function statementOf(request: Request): string | undefined {
 
 describe('start-up', () => {
   it('shows the splash, asks for the store record under the busy indicator, then the login screen', async () => {
+    const { page, product } = app;
     // Paused: page time moves only when the test runs it forward.
     await page.clock.install({ time: new Date(2026, 2, 5, 19, 0, 0) });
     await page.clock.pauseAt(new Date(2026, 2, 5, 19, 0, 1));
@@ -71,7 +59,7 @@ describe('start-up', () => {
     await page.clock.runFor(2900);
     expect([await shown('abertura'), await shown('login')]).toEqual([true, false]);
     await page.clock.runFor(100);
-    await page.locator('#login').waitFor({ state: 'visible' });
+    await waitForScreen(page, 'login');
     expect([await shown('abertura'), await shown('appBar'), await shown('rodapeApp')]).toEqual([
       false,
       false,
@@ -81,11 +69,12 @@ describe('start-up', () => {
   });
 
   it('pushes a history entry, so that the back key stays in the app on the login screen', async () => {
+    const { page, product } = app;
     // The back key on the login screen ends the app: it leaves for the page before it.
     await page.goto('about:blank');
     await page.goto(product.baseUrl);
     await page.clock.runFor(3000);
-    await page.locator('#login').waitFor({ state: 'visible' });
+    await waitForScreen(page, 'login');
     await page.goBack();
     await page.waitForURL('about:blank');
   });

@@ -10,11 +10,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_SERVICE_TOKEN } from '../../common/settings.ts';
 import { buildApp } from '../../server/http/app.ts';
 import { addStaff } from '../../server/store/staff.ts';
 import { listen, startTestService, type TestService } from '../support/service.ts';
 import { type Browser, launchBrowser, screenshot } from './support/browser.ts';
+import { registerCustomer, type SendStatement, statementSender } from './support/endpoint.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const STAFF = { login: 'balcao', senha: 'balcao-senha-forte' };
@@ -43,35 +43,18 @@ async function buildBoard(outDir: string): Promise<void> {
   });
 }
 
-/** The customer's side: one statement through the endpoint, as the app posts it. */
-let customerCookie = '';
+/** The customer's side: statements through the endpoint as the app posts them, in one session. */
+let customerSends: SendStatement;
 async function statement(sql: string): Promise<Record<string, unknown>[]> {
-  const res = await fetch(`${base}/vorlan/`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      'access-control-allow-origin': '*',
-      ...(customerCookie ? { cookie: customerCookie } : {}),
-    },
-    body: `par=${encodeURIComponent(JSON.stringify({ token: DEFAULT_SERVICE_TOKEN, sql }))}`,
-  });
-  const session = res.headers.getSetCookie().find((c) => c.startsWith('sessao='));
-  if (session) customerCookie = session.split(';')[0];
-  const reply = (await res.json()) as {
-    error?: boolean;
-    mensagem?: string;
-    results?: Record<string, unknown>[];
-  };
+  const reply = await customerSends(sql);
   if (reply.error) throw new Error(`refused: ${reply.mensagem} (${sql})`);
   return reply.results ?? [];
 }
 
 /** Registration, login, one pizza in the cart and checkout, as the app sends them. */
 async function customerChecksOut(): Promise<number> {
-  const { name, email, password } = CUSTOMER;
-  await statement(
-    `INSERT INTO Users (name, email, password, loja) VALUES ('${name}', '${email}', '${password}', '3')`,
-  );
+  const { email, password } = CUSTOMER;
+  await registerCustomer(customerSends, CUSTOMER);
   expect(
     await statement(`SELECT * FROM Users WHERE email='${email}' AND password='${password}' AND loja='3'`),
   ).toHaveLength(1);
@@ -94,6 +77,7 @@ beforeAll(async () => {
   await buildBoard(storeDir);
   service = await startTestService({ storeDir });
   base = await listen(service.app);
+  customerSends = statementSender(base, { keepSession: true });
   await addStaff(service.db, 3, STAFF.login, STAFF.senha);
   browser = await launchBrowser();
   page = browser.page;

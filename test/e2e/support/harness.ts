@@ -3,21 +3,28 @@
  * postal-code base pointing there, and the real service (temporary SQLite database, migrated and
  * seeded with the demo store) serving that build.
  *
- *   const product = await startProduct();
- *   const browser = await launchBrowser();
- *   await browser.page.goto(product.baseUrl);
- *   …
- *   await browser.close();
- *   await product.close();
+ *   const app = useProduct();             // started before the file's tests, closed after them
+ *   it('…', async () => {
+ *     await app.page.goto(app.product.baseUrl);
+ *     await logIn(app.page, customer);
+ *   });
+ *
+ * or by hand: startProduct() and launchBrowser(), each closed by the caller.
  */
 import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { DEFAULT_SERVICE_TOKEN } from '../../../common/settings.ts';
 import type { Db } from '../../../server/db/types.ts';
 import { listen, startTestService, type TestService } from '../../support/service.ts';
+import { type Browser, type LaunchOptions, launchBrowser } from './browser.ts';
 import { buildApp } from './build.ts';
+import { type StatementReply, statementSender } from './endpoint.ts';
 import { type CepReply, startFakeViaCep } from './viacep.ts';
 
 export { type Browser, DESKTOP, type LaunchOptions, launchBrowser, PHONE, screenshot } from './browser.ts';
+export { type Customer, registerCustomer, type SendStatement, type StatementReply } from './endpoint.ts';
+export { dismissAlert, logIn, waitForScreen } from './steps.ts';
 export { type CepReply, KNOWN_CEPS } from './viacep.ts';
 
 export interface ProductOptions {
@@ -57,25 +64,6 @@ async function startService(
   }
 }
 
-/** The reply envelope as the service sends it. */
-export interface StatementReply {
-  readonly error?: unknown;
-  readonly mensagem?: string;
-  readonly message?: unknown;
-  readonly results?: Record<string, unknown>[];
-}
-
-/** Sends one statement with the app's token and no session, as a visitor's app would. */
-async function sendStatement(baseUrl: string, token: string, sql: string): Promise<StatementReply> {
-  const res = await fetch(new URL('vorlan/', baseUrl), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ par: JSON.stringify({ token, sql }) }).toString(),
-  });
-  if (res.status !== 200) throw new Error(`the service answered ${res.status} to ${sql}`);
-  return (await res.json()) as StatementReply;
-}
-
 export async function startProduct(options: ProductOptions = {}): Promise<Product> {
   const viaCep = await startFakeViaCep();
   let appDir: string | undefined;
@@ -87,7 +75,7 @@ export async function startProduct(options: ProductOptions = {}): Promise<Produc
     return {
       baseUrl,
       db: service.db,
-      statement: (sql) => sendStatement(baseUrl, token, sql),
+      statement: statementSender(baseUrl, { token }),
       viaCep: { set: viaCep.set, requests: viaCep.requests },
       close: async () => {
         await service.close();
@@ -100,4 +88,43 @@ export async function startProduct(options: ProductOptions = {}): Promise<Produc
     if (appDir) rmSync(appDir, { recursive: true, force: true });
     throw err;
   }
+}
+
+export interface ProductInUse {
+  readonly product: Product;
+  readonly browser: Browser;
+  /** The browser's first tab. */
+  readonly page: Page;
+}
+
+/**
+ * The product and a browser for the tests of this file, or of the describe block it is called in:
+ * started before them (before the hooks registered after this call), closed after them.
+ */
+export function useProduct(options: ProductOptions & LaunchOptions = {}): ProductInUse {
+  let product: Product | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    product = await startProduct(options);
+    browser = await launchBrowser(options);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await product?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the product starts before the tests: use it in a test or hook');
+    return value;
+  };
+  return {
+    get product() {
+      return started(product);
+    },
+    get browser() {
+      return started(browser);
+    },
+    get page() {
+      return started(browser).page;
+    },
+  };
 }
