@@ -5,20 +5,15 @@
  *
  *   npx tsx bench/size.ts
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { files as filesUnder, viteBuild } from '../test/e2e/support/build.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const GOALS = { js: 30 * 1024, css: 10 * 1024 } as const;
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)],
-  );
-}
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -31,13 +26,13 @@ export interface SizeFigures {
 
 /** Gzipped JS and CSS of a built app folder, and the bytes of the pictures packaged with it. */
 export function measure(builtDir: string): SizeFigures {
-  const files = filesUnder(builtDir);
+  const files = [...filesUnder(builtDir)];
   const gz = (ext: string) =>
     gzipSync(Buffer.concat(files.filter((f) => extname(f) === ext).map((f) => readFileSync(f))), { level: 9 })
       .length;
   // The pictures as the sources hold them: the build may also copy some under hashed names.
   const imgDir = join(ROOT, 'app', 'img');
-  const pictureFiles = filesUnder(imgDir).map((f) => ({
+  const pictureFiles = [...filesUnder(imgDir)].map((f) => ({
     name: relative(imgDir, f),
     bytes: statSync(f).size,
   }));
@@ -50,15 +45,9 @@ export function measure(builtDir: string): SizeFigures {
 }
 
 export async function run(): Promise<void> {
-  const { build } = await import('vite');
   const outDir = mkdtempSync(join(tmpdir(), 'pizzaria-size-'));
   try {
-    await build({
-      root: join(ROOT, 'app'),
-      configFile: join(ROOT, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
+    await viteBuild(outDir);
     const m = measure(outDir);
     const verdict = (bytes: number, goal: number) => (bytes < goal ? 'ok' : 'OVER');
     console.log('\nCustomer app size (gzip -9)');

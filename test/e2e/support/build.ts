@@ -33,7 +33,8 @@ export interface AppBuildSettings {
   readonly env?: Readonly<Record<string, string>>;
 }
 
-function* files(path: string): Generator<string> {
+/** Every file under a folder (or the file itself), in name order; nothing when it is missing. */
+export function* files(path: string): Generator<string> {
   if (!existsSync(path)) return;
   if (statSync(path).isFile()) {
     yield path;
@@ -54,7 +55,8 @@ function sourceKey(env: Readonly<Record<string, string>>): string {
   return hash.digest('hex').slice(0, 16);
 }
 
-async function viteBuild(outDir: string, env: Readonly<Record<string, string>>): Promise<void> {
+/** Builds the customer app into `outDir` as `npm run build` does, with these settings in the environment. */
+export async function viteBuild(outDir: string, env: Readonly<Record<string, string>> = {}): Promise<void> {
   const { build } = await import('vite');
   // Vite reads the settings from the environment; put back what was there afterwards.
   const saved = new Map(Object.keys(env).map((k) => [k, process.env[k]]));
