@@ -45,5 +45,7 @@ export function formatDecimal(d: Decimal): string {
 
 /** The shortest form: trailing zeros after the point dropped (68.20 -> 68.2, 52.00 -> 52). */
 export function shortestDecimal(d: Decimal): string {
-  return formatDecimal(d).replace(/(\.\d*?)0+$/, '$1').replace(/\.$/, '');
+  return formatDecimal(d)
+    .replace(/(\.\d*?)0+$/, '$1')
+    .replace(/\.$/, '');
 }

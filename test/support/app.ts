@@ -182,7 +182,9 @@ let cachedPage: string | undefined;
  * A fresh run: the page's body from the real index.html, new module instances, the fake platform,
  * the buttons bound. Start-up itself (`onDeviceReady`) runs only when `start` is true.
  */
-export async function loadApp(options: { start?: boolean; platform?: FakePlatform } = {}): Promise<LoadedApp> {
+export async function loadApp(
+  options: { start?: boolean; platform?: FakePlatform } = {},
+): Promise<LoadedApp> {
   vi.resetModules();
   cachedPage ??= pageHtml();
   const doc = new DOMParser().parseFromString(cachedPage, 'text/html');
