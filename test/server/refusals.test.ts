@@ -290,3 +290,24 @@ describe.each(['sqlite', 'postgres'] as const)('refusals on %s', (dialect) => {
     expect(reply.json?.results).toHaveLength(1);
   });
 });
+
+describe('a reply over the row limit', () => {
+  it('is refused, not cut short', async () => {
+    const service = await startTestService();
+    try {
+      await service.db.transaction(async (tx) => {
+        for (let i = 0; i < 1001; i++) {
+          await tx.run('INSERT INTO "promocoes" ("titulo", "valor", "loja") VALUES (?, ?, ?)', [
+            `p${i}`,
+            '1',
+            5,
+          ]);
+        }
+      });
+      const reply = await postStatement(service.app, "SELECT * FROM promocoes WHERE loja='5'");
+      expect(reply.json).toEqual({ error: true, mensagem: refusalMessage('TOO_MANY_ROWS') });
+    } finally {
+      await service.close();
+    }
+  });
+});

@@ -1,0 +1,78 @@
+/**
+ * The launcher as `npm start` runs it: a first start creates and seeds the database and says how to
+ * make a staff login; a second start finds the data in place; SIGTERM stops it cleanly.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const dir = mkdtempSync(join(tmpdir(), 'pizzaria-launcher-'));
+
+interface Started {
+  readonly child: ChildProcess;
+  readonly base: string;
+  readonly output: () => string;
+}
+
+function start(env: Record<string, string>): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const address = /no ar em (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+      if (address) resolve({ child, base: address[1], output: () => output });
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)));
+  });
+}
+
+function stop(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => {
+    child.once('exit', (code) => resolve(code));
+    child.kill('SIGTERM');
+  });
+}
+
+async function storeName(base: string): Promise<unknown> {
+  const reply = await fetch(`${base}/vorlan/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      par: JSON.stringify({ token: 'VRL3PZ', sql: "SELECT * From Lojas_Parceiras WHERE id='3' " }),
+    }),
+  });
+  return ((await reply.json()) as { results: { nomeLoja: string }[] }).results[0]?.nomeLoja;
+}
+
+describe('the launcher', () => {
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const env = { DATABASE_URL: join(dir, 'dados', 'pizzaria.db') };
+
+  it('starts on a new database, serves the demo store and stops at SIGTERM', async () => {
+    const first = await start(env);
+    expect(await storeName(first.base)).toBe('Pizzaria Forno da Vila');
+    expect(first.output()).toContain('npm run loja -- adicionar --loja 3 --login NOME');
+    expect(await stop(first.child)).toBe(0);
+
+    const second = await start(env);
+    expect(await storeName(second.base)).toBe('Pizzaria Forno da Vila');
+    expect(await stop(second.child)).toBe(0);
+  });
+
+  it('refuses a setting it cannot use, naming it', async () => {
+    await expect(start({ ...env, SERVICE_TOKEN: 'minusculo' })).rejects.toThrow(
+      /exited with 1[\s\S]*SERVICE_TOKEN/,
+    );
+  });
+});
