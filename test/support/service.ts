@@ -168,6 +168,6 @@ export async function postStatement(
   return {
     status: reply.statusCode,
     json,
-    cookie: set && set.value ? `${set.name}=${set.value}` : undefined,
+    cookie: set?.value ? `${set.name}=${set.value}` : undefined,
   };
 }
