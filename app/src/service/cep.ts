@@ -27,16 +27,21 @@ export function bindCepLookup(): void {
   });
 }
 
+/**
+ * The reply's record, or null for a failed lookup. Any JSON answers: one that is not a record
+ * (a list, a bare text, null) simply lacks the three members, like a code ViaCEP does not know.
+ */
 function readRecord(reply: HttpReply): Record<string, unknown> | null {
   if (reply.status < 200 || reply.status > 299) return null;
+  let data: unknown;
   try {
-    const data: unknown = JSON.parse(reply.text);
-    return typeof data === 'object' && data !== null && !Array.isArray(data)
-      ? (data as Record<string, unknown>)
-      : null;
+    data = JSON.parse(reply.text);
   } catch {
     return null;
   }
+  return typeof data === 'object' && data !== null && !Array.isArray(data)
+    ? (data as Record<string, unknown>)
+    : {};
 }
 
 function fillAddress(reply: HttpReply): void {

@@ -97,6 +97,8 @@ describe('leaving the postal-code field', () => {
   it.each([
     ['a code ViaCEP does not know', '{"erro": "true"}'],
     ['null members', '{"logradouro": null, "bairro": null, "localidade": null}'],
+    ['JSON that is not a record', '["Rua"]'],
+    ['a JSON null', 'null'],
   ])('empties the three fields for %s and still moves on', async (_name, body) => {
     replies.set('/ws/99999-999/json/unicode/', { body });
     typed();
@@ -108,7 +110,7 @@ describe('leaving the postal-code field', () => {
   it.each([
     ['a failed status', { status: 500, body: '{"logradouro": "x"}' }],
     ['a reply that is not JSON', { body: '<html>erro</html>' }],
-    ['a reply that is not a record', { body: '["Rua"]' }],
+    ['an empty reply', { body: '' }],
   ])('changes nothing and shows nothing on %s', async (_name, reply) => {
     replies.set('/ws/01310-100/json/unicode/', reply);
     typed();
