@@ -33,7 +33,7 @@ export interface EndpointOptions {
 declare module 'fastify' {
   interface FastifyRequest {
     /** What the request log says about the statement (kind and table, never values). */
-    statement?: { kind?: string; table?: string };
+    statement?: { kind?: string; table?: string; refusal?: string };
   }
 }
 
@@ -106,7 +106,7 @@ export async function endpointRoutes(app: FastifyInstance, options: EndpointOpti
       return send(reply, rowsAnswer(outcome.rows));
     } catch (err) {
       if (err instanceof StatementRefused) {
-        request.statement = { kind: 'refused', table: err.code };
+        request.statement = { refusal: err.code };
         return send(reply, refusalAnswer(err));
       }
       throw err;
