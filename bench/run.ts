@@ -5,13 +5,18 @@
  *
  * Both servers answer the loyalty refresh's statement (the customer's `Users` row by e-mail and
  * store, with the customer's session). The baseline runs the same prepared statement and writes
- * the same JSON, with nothing else: no form, no token, no session, no guard, no log. The load comes
- * from a worker thread with a fixed number of keep-alive connections and a fixed request count.
+ * the same JSON, with nothing else: no form, no token, no session, no guard, no log. Both live in
+ * this process and take turns, round by round, in alternating order, so a change in the machine's
+ * load falls on both; the load comes from worker threads (`load.mjs`) whose own busy share is
+ * printed, to show that the servers, not the client, set the rate.
+ *
+ *   BENCH_ROUNDS=8 BENCH_REQUESTS=20000 BENCH_THREADS=2 npm run bench
  */
 import { closeSync, existsSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { loadConfig } from '../server/config.ts';
@@ -20,80 +25,82 @@ import { buildApp } from '../server/http/app.ts';
 import { compile, decide, guard, type Principal, parseStatement } from '../server/statements/index.ts';
 
 const CONNECTIONS = 16;
-/** Load threads: enough that the baseline, not the load, is what runs out. */
 const THREADS = Number(process.env.BENCH_THREADS ?? 2);
-const WARMUP = 3000;
-const REQUESTS = 15000;
-const ROUNDS = 5;
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 20000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
+/** Warm-up rounds of each side before measuring: the JIT settles and the caches fill. */
+const WARMUP_ROUNDS = 2;
 
 const EMAIL = 'cliente@exemplo.com';
 const REFRESH = `SELECT * FROM Users WHERE email='${EMAIL}' AND loja='3'`;
+const GOOD_REPLY = '{"error":false,"results":[{';
 
-/** The load generator, run in a worker so it does not share the servers' event loop. */
-const LOAD = `
-const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
-const { url, body, cookie, connections, requests } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-const target = new URL(url);
-const headers = {
-  'content-type': 'application/x-www-form-urlencoded',
-  'content-length': Buffer.byteLength(body),
-  cookie,
-};
-let sent = 0, done = 0, failed = 0;
-const started = process.hrtime.bigint();
-function one() {
-  if (sent >= requests) return;
-  sent++;
-  const req = http.request({ host: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers, agent }, (res) => {
-    let text = '';
-    res.setEncoding('utf8');
-    res.on('data', (c) => { text += c; });
-    res.on('end', () => {
-      if (res.statusCode !== 200 || !text.startsWith('{"error":false,"results":[{')) failed++;
-      if (++done === requests) {
-        const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-        agent.destroy();
-        parentPort.postMessage({ seconds, failed });
-      } else one();
-    });
-  });
-  req.on('error', () => { failed++; if (++done === requests) parentPort.postMessage({ seconds: 0, failed }); else one(); });
-  req.end(body);
+interface Target {
+  readonly port: number;
+  readonly path: string;
+  readonly body: string;
+  readonly cookie: string;
+  readonly expect: string;
 }
-for (let i = 0; i < connections; i++) one();
-`;
 
-function loadThread(url: string, body: string, cookie: string, connections: number, requests: number) {
-  return new Promise<{ seconds: number; failed: number }>((resolve, reject) => {
-    const worker = new Worker(LOAD, { eval: true, workerData: { url, body, cookie, connections, requests } });
-    worker.once('message', (m) => {
+interface LoadResult {
+  readonly seconds: number;
+  readonly failed: number;
+  /** The busiest load thread's share of time at work. */
+  readonly busy: number;
+}
+
+function loadThread(target: Target, connections: number, requests: number): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./load.mjs', import.meta.url), {
+      workerData: { target, connections, requests },
+    });
+    worker.once('message', (m: LoadResult | { error: string }) => {
       void worker.terminate();
-      resolve(m);
+      if ('error' in m) reject(new Error(m.error));
+      else resolve(m);
     });
     worker.once('error', reject);
   });
 }
 
-/** The requests spread over the load threads; the round lasts until the slowest thread is done. */
-async function load(url: string, body: string, cookie: string, requests: number) {
+interface Round {
+  readonly rate: number;
+  /** Time the servers' event loop was at work, per request, in microseconds. */
+  readonly serverUs: number;
+  readonly serverBusy: number;
+  readonly clientBusy: number;
+}
+
+/** One round: the requests spread over the load threads; it lasts until the slowest thread is done. */
+async function round(name: string, target: Target, requests: number): Promise<Round> {
+  const before = performance.eventLoopUtilization();
   const results = await Promise.all(
     Array.from({ length: THREADS }, () =>
-      loadThread(url, body, cookie, CONNECTIONS / THREADS, Math.ceil(requests / THREADS)),
+      loadThread(target, CONNECTIONS / THREADS, Math.ceil(requests / THREADS)),
     ),
   );
+  const elu = performance.eventLoopUtilization(before);
+  const failed = results.reduce((n, r) => n + r.failed, 0);
+  if (failed > 0) throw new Error(`${name}: ${failed} requests failed`);
+  const total = Math.ceil(requests / THREADS) * THREADS;
   return {
-    seconds: Math.max(...results.map((r) => r.seconds)),
-    failed: results.reduce((n, r) => n + r.failed, 0),
+    rate: total / Math.max(...results.map((r) => r.seconds)),
+    serverUs: (elu.active * 1000) / total,
+    serverBusy: elu.utilization,
+    clientBusy: Math.max(...results.map((r) => r.busy)),
   };
 }
 
-function listenOn(server: Server): Promise<string> {
+function portOf(url: string): number {
+  return Number(new URL(url).port);
+}
+
+function listenOn(server: Server): Promise<number> {
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      resolve(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/vorlan/`);
+      resolve(typeof address === 'object' && address ? address.port : 0);
     });
   });
 }
@@ -180,21 +187,24 @@ async function endpointBenchmark(): Promise<void> {
   if (!session) throw new Error('login failed');
   const cookie = `sessao=${session.value}`;
 
-  const endpointUrl = `${await app.listen({ host: '127.0.0.1', port: 0 })}/vorlan/`;
+  const endpointPort = portOf(await app.listen({ host: '127.0.0.1', port: 0 }));
   const bare = baseline(file);
-  const baselineUrl = await listenOn(bare);
+  const sides = {
+    baseline: { port: await listenOn(bare), path: '/vorlan/', body, cookie, expect: GOOD_REPLY },
+    endpoint: { port: endpointPort, path: '/vorlan/', body, cookie, expect: GOOD_REPLY },
+  };
+  type Side = keyof typeof sides;
 
-  const rates = { endpoint: [] as number[], baseline: [] as number[] };
-  for (const url of [baselineUrl, endpointUrl]) await load(url, body, cookie, WARMUP);
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const [name, url] of [
-      ['baseline', baselineUrl],
-      ['endpoint', endpointUrl],
-    ] as const) {
-      const { seconds, failed } = await load(url, body, cookie, REQUESTS);
-      if (failed > 0) throw new Error(`${name}: ${failed} requests failed`);
-      rates[name].push(REQUESTS / seconds);
-    }
+  for (let i = 0; i < WARMUP_ROUNDS; i++) {
+    for (const side of ['baseline', 'endpoint'] as const) await round(side, sides[side], REQUESTS / 2);
+  }
+  const rounds: Record<Side, Round[]> = { baseline: [], endpoint: [] };
+  const ratios: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    // Alternating order, so neither side always runs right after the other.
+    const order: Side[] = i % 2 === 0 ? ['baseline', 'endpoint'] : ['endpoint', 'baseline'];
+    for (const side of order) rounds[side].push(await round(side, sides[side], REQUESTS));
+    ratios.push(rounds.endpoint[i].rate / rounds.baseline[i].rate);
   }
   await app.close();
   await new Promise((resolve) => bare.close(resolve));
@@ -202,15 +212,33 @@ async function endpointBenchmark(): Promise<void> {
   closeSync(devNull);
   rmSync(dir, { recursive: true, force: true });
 
-  const endpoint = median(rates.endpoint);
-  const base = median(rates.baseline);
+  const line = (side: Side) => {
+    const r = rounds[side];
+    const pct = (v: number) => `${(v * 100).toFixed(0)}%`;
+    return [
+      `  ${side.padEnd(9)}`,
+      median(r.map((x) => x.rate))
+        .toFixed(0)
+        .padStart(8),
+      `${median(r.map((x) => x.serverUs))
+        .toFixed(1)
+        .padStart(10)} µs`,
+      pct(median(r.map((x) => x.serverBusy))).padStart(8),
+      pct(Math.max(...r.map((x) => x.clientBusy))).padStart(8),
+    ].join('');
+  };
+  const ratio = median(ratios);
   console.log('Endpoint vs. bare node:http (loyalty refresh, SQLite, loopback)');
   console.log(
-    `  ${CONNECTIONS} connections from ${THREADS} load threads, ${REQUESTS} requests a round, median of ${ROUNDS} rounds`,
+    `  ${CONNECTIONS} connections from ${THREADS} load threads; ${ROUNDS} rounds of ${REQUESTS} requests a side, in alternating order, after ${WARMUP_ROUNDS} warm-up rounds`,
   );
-  console.log(`  baseline  ${base.toFixed(0).padStart(7)} req/s`);
-  console.log(`  endpoint  ${endpoint.toFixed(0).padStart(7)} req/s`);
-  console.log(`  ratio     ${(endpoint / base).toFixed(2).padStart(7)}   (goal ≥ 0.60)`);
+  console.log('              req/s   server time    server  busiest');
+  console.log('             median   per request      busy   client');
+  console.log(line('baseline'));
+  console.log(line('endpoint'));
+  console.log(
+    `  ratio     ${ratio.toFixed(2).padStart(8)}   (median of the rounds' ratios; ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; goal ≥ 0.60)`,
+  );
 }
 
 function guardBenchmark(): void {
