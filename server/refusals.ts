@@ -35,6 +35,7 @@ export const REFUSALS = {
   SESSION_REQUIRED: { status: 200, message: 'Sua sessão expirou. Entre novamente.' },
   TOO_MANY_ATTEMPTS: { status: 200, message: 'Muitas tentativas. Aguarde alguns minutos e tente de novo.' },
   DUPLICATE_CUSTOMER: { status: 200, message: 'Este e-mail já está cadastrado nesta loja.' },
+  UNKNOWN_STORE: { status: 200, message: 'Esta loja não existe.' },
   PASSWORD_TOO_LONG: { status: 200, message: 'A senha pode ter no máximo 64 caracteres.' },
   TOO_MANY_ROWS: {
     status: 200,
@@ -64,6 +65,18 @@ export const REFUSALS = {
     status: 200,
     message: (d: Where & { word: string }) =>
       `Caractere não permitido ${shownWord(d.word)}${at(d.position)}.`,
+  },
+  // PostgreSQL cannot keep NUL in a text and SQLite would: refused here, both backends answer alike.
+  NUL_IN_LITERAL: {
+    status: 200,
+    message: (d: Where) =>
+      `O caractere nulo (código 0) não é aceito dentro de um texto entre aspas${at(d.position)}.`,
+  },
+  // Half of a UTF-16 pair cannot be written as UTF-8: each backend would keep something else.
+  BROKEN_CHARACTER: {
+    status: 200,
+    message: (d: Where) =>
+      `Caractere incompleto (metade de um par UTF-16) dentro de um texto entre aspas${at(d.position)}.`,
   },
   UNTERMINATED_LITERAL: {
     status: 200,
@@ -116,6 +129,12 @@ export const REFUSALS = {
     status: 200,
     message: (d: Where & { column: string }) =>
       `A coluna "${d.column}" só aceita números inteiros${at(d.position)}.`,
+  },
+
+  NUMBER_OUT_OF_RANGE: {
+    status: 200,
+    message: (d: Where & { column: string }) =>
+      `A coluna "${d.column}" aceita números inteiros de -2147483648 a 2147483647${at(d.position)}.`,
   },
 
   // The policy.

@@ -24,18 +24,29 @@ function since(now: number): string {
   return new Date(now - THROTTLE_WINDOW_MS).toISOString();
 }
 
-/** Whether the attempt may go ahead. */
-export async function mayAttempt(db: Db, a: Attempt, now = Date.now()): Promise<boolean> {
+/** Whether the attempt may go ahead; `own` failures already recorded for it are not held against it. */
+export async function mayAttempt(db: Db, a: Attempt, now = Date.now(), own = 0): Promise<boolean> {
   const byAccount = await db.all(
     'SELECT COUNT(*) AS "n" FROM "login_failures" WHERE "loja" = ? AND "account" = ? AND "failed_at" > ?',
     [a.storeId, account(a.email), since(now)],
   );
-  if (Number(byAccount[0]?.n) >= MAX_ACCOUNT_FAILURES) return false;
+  if (Number(byAccount[0]?.n) >= MAX_ACCOUNT_FAILURES + own) return false;
   const byAddress = await db.all(
     'SELECT COUNT(*) AS "n" FROM "login_failures" WHERE "address" = ? AND "failed_at" > ?',
     [a.address, since(now)],
   );
-  return Number(byAddress[0]?.n) < MAX_ADDRESS_FAILURES;
+  return Number(byAddress[0]?.n) < MAX_ADDRESS_FAILURES + own;
+}
+
+/**
+ * Counts the attempt as failed before its password is verified, and lets it go ahead only if it
+ * is still within the limits counting itself: attempts sent together would otherwise all pass the
+ * check while the first of them are being verified. A success clears the count (`clearAccount`).
+ */
+export async function beginAttempt(db: Db, a: Attempt, now = Date.now()): Promise<boolean> {
+  if (!(await mayAttempt(db, a, now))) return false;
+  await recordFailure(db, a, now);
+  return mayAttempt(db, a, now, 1);
 }
 
 export async function recordFailure(db: Db, a: Attempt, now = Date.now()): Promise<void> {

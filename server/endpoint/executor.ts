@@ -7,7 +7,7 @@ import { addDecimals, type Decimal, formatDecimal, parseDecimal } from '../../co
 import { LINE_STATUS, Pedidos, Users } from '../../common/schema.ts';
 import { hashPassword, needsRehash, verifyAgainstNothing, verifyPassword } from '../auth/passwords.ts';
 import { endSession, startSession } from '../auth/sessions.ts';
-import { type Attempt, clearAccount, mayAttempt, recordFailure } from '../auth/throttle.ts';
+import { type Attempt, beginAttempt, clearAccount } from '../auth/throttle.ts';
 import type { Db, Row } from '../db/types.ts';
 import { refusal } from '../refusals.ts';
 import { compile, guard, MAX_ROWS } from '../statements/index.ts';
@@ -73,6 +73,12 @@ function isUniqueViolation(err: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
+/** What the driver reports for a row that names a row of another table that does not exist. */
+function isForeignKeyViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
+
 /** The database's error, named without the values that PostgreSQL's messages may quote. */
 function describeDbError(err: unknown): Record<string, unknown> {
   const e = err as { code?: unknown; constraint?: unknown; table?: unknown; message?: unknown };
@@ -108,7 +114,7 @@ export class Executor {
       case 'rows':
         return this.rows(compiled);
       case 'existence':
-        return this.existence(compiled);
+        return this.existence(decision.statement, compiled);
       case 'password-test':
         return this.passwordTest(decision.statement, decision.password, compiled, caller);
       case 'register':
@@ -130,10 +136,14 @@ export class Executor {
     return { rows: rows.map(withoutPassword) };
   }
 
-  /** Someone else's e-mail: only whether it is registered, as a row holding the e-mail alone. */
-  private async existence(compiled: Compiled) {
+  /**
+   * Someone else's e-mail: only whether it is registered, as a row holding the e-mail as asked.
+   * The stored spelling would tell its letter case, which the password test matches exactly.
+   */
+  private async existence(statement: Statement, compiled: Compiled) {
     const rows = await this.select(compiled);
-    return { rows: rows.length > 0 ? [{ email: rows[0].email }] : [] };
+    const where = statement.kind === 'select' ? statement.where : [];
+    return { rows: rows.length > 0 ? [{ email: conditionValue(where, 'email') }] : [] };
   }
 
   private async passwordTest(statement: Statement, password: string, compiled: Compiled, caller: Caller) {
@@ -143,7 +153,8 @@ export class Executor {
       email: conditionValue(where, 'email'),
       address: caller.address,
     };
-    if (!(await mayAttempt(this.db, attempt))) {
+    // Counted as a failure until it succeeds, so that tests sent together cannot outrun the count.
+    if (!(await beginAttempt(this.db, attempt))) {
       this.log.warn({ store: attempt.storeId, reason: 'too many failures' }, 'password test refused');
       throw refusal('TOO_MANY_ATTEMPTS');
     }
@@ -151,10 +162,7 @@ export class Executor {
     const stored = typeof row?.password === 'string' ? row.password : undefined;
     const matches =
       stored === undefined ? await verifyAgainstNothing(password) : await verifyPassword(stored, password);
-    if (!row || !matches || stored === undefined) {
-      await recordFailure(this.db, attempt);
-      return { rows: [] };
-    }
+    if (!row || !matches || stored === undefined) return { rows: [] };
     const userId = Number(row.id);
     if (needsRehash(stored)) {
       await this.db.run(`UPDATE "${Users.name}" SET "password" = ? WHERE "id" = ?`, [
@@ -185,6 +193,7 @@ export class Executor {
       await this.db.run(compiled.sql, compiled.params);
     } catch (err) {
       if (isUniqueViolation(err)) throw refusal('DUPLICATE_CUSTOMER');
+      if (isForeignKeyViolation(err)) throw refusal('UNKNOWN_STORE');
       throw err;
     }
     return { rows: [] };

@@ -41,6 +41,16 @@ function cookieName(request: FastifyRequest): string {
   return isHttps(request) ? SECURE_COOKIE_NAME : COOKIE_NAME;
 }
 
+/**
+ * A browser that leaves out `Origin` still says where a request came from; a request with neither
+ * (curl, a native wrapper) is not a page of another site. With `Origin`, the origin rule decides.
+ */
+function fromAnotherSite(request: FastifyRequest): boolean {
+  if (request.headers.origin !== undefined) return false;
+  const site = request.headers['sec-fetch-site'];
+  return site !== undefined && site !== 'same-origin' && site !== 'none';
+}
+
 function send(reply: FastifyReply, answer: Answer): FastifyReply {
   return reply.code(answer.status).type('application/json; charset=utf-8').send(answer.body);
 }
@@ -67,7 +77,7 @@ export async function endpointRoutes(app: FastifyInstance, options: EndpointOpti
   // Checked before the body is read: a page of another site learns nothing and changes nothing.
   app.addHook('onRequest', (request, reply, done) => {
     corsHeaders(request, reply, rules);
-    if (originAllowed(request, rules)) return done();
+    if (originAllowed(request, rules) && !fromAnotherSite(request)) return done();
     request.log.warn({ route: request.routeOptions.url }, 'origin refused');
     send(reply, refusalAnswer(refusal('ORIGIN_REFUSED')));
   });

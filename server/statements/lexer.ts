@@ -61,6 +61,22 @@ function numberAt(text: string, start: number): string {
   return text.slice(start, end);
 }
 
+/**
+ * Refuses what no backend keeps as sent: NUL (PostgreSQL refuses it, SQLite keeps it) and half of
+ * a UTF-16 pair (each writes its own replacement), so that both answer alike and before the query.
+ */
+function checkCharacters(text: string, start: number, end: number): void {
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0) refuse('NUL_IN_LITERAL', i);
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const next = text.charCodeAt(i + 1);
+      if (c > 0xdbff || i + 1 >= end || next < 0xdc00 || next > 0xdfff) refuse('BROKEN_CHARACTER', i);
+      i++;
+    }
+  }
+}
+
 /** The literal's content and the offset just past its closing quote. */
 function literalAt(text: string, open: number): { content: string; next: number } {
   let content = '';
@@ -73,6 +89,7 @@ function literalAt(text: string, open: number): { content: string; next: number 
       from = close + 2;
       continue;
     }
+    checkCharacters(text, open + 1, close);
     return { content: content + text.slice(from, close), next: close + 1 };
   }
 }

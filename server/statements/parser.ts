@@ -5,7 +5,7 @@
  */
 import { refuse, shownWord } from '../refusals.ts';
 import { type Token, tokenize } from './lexer.ts';
-import { findTable, isWholeNumberKind, type KnownTable, wholeNumber } from './tables.ts';
+import { findTable, isWholeNumberKind, type KnownTable, wholeNumber, writesWholeNumber } from './tables.ts';
 import type { Assignment, Condition, Statement } from './types.ts';
 
 /** The most conditions one statement may carry. */
@@ -248,7 +248,8 @@ class Parser {
   /** Integer columns take whole numbers only: the database would otherwise coerce or fail. */
   checkValue(table: KnownTable, column: string, literal: Token): string {
     if (isWholeNumberKind(table.kinds.get(column)) && wholeNumber(literal.text) === undefined) {
-      refuse('NOT_A_WHOLE_NUMBER', literal.position, { column });
+      const code = writesWholeNumber(literal.text) ? 'NUMBER_OUT_OF_RANGE' : 'NOT_A_WHOLE_NUMBER';
+      refuse(code, literal.position, { column });
     }
     return literal.text;
   }

@@ -45,21 +45,31 @@ export function isWholeNumberKind(kind: ColumnKind | undefined): boolean {
   return kind === 'id' || kind === 'int';
 }
 
-/** The most digits a whole number may have and still be exact in JavaScript. */
-const MAX_DIGITS = 15;
-
 /**
- * The whole number a text writes (optional minus, decimal digits, nothing else), or undefined.
- * Written by hand: a value may be 4 KiB long and this runs on every integer value.
+ * The range both backends keep in an integer column: PostgreSQL's columns are 32-bit, so a larger
+ * number is refused by the guard rather than matched on SQLite and failed on PostgreSQL.
  */
-export function wholeNumber(text: string): number | undefined {
+export const MIN_WHOLE_NUMBER = -2147483648;
+export const MAX_WHOLE_NUMBER = 2147483647;
+
+/** Whether a text is written as a whole number (optional minus, decimal digits), in range or not. */
+export function writesWholeNumber(text: string): boolean {
   const start = text.charCodeAt(0) === 45 ? 1 : 0; // '-'
-  const digits = text.length - start;
-  if (digits === 0 || digits > MAX_DIGITS) return undefined;
+  if (text.length === start) return false;
   for (let i = start; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (c < 48 || c > 57) return undefined;
+    if (c < 48 || c > 57) return false;
   }
+  return true;
+}
+
+/**
+ * The whole number a text writes, within the range of an integer column, or undefined. Written by
+ * hand: a value may be 4 KiB long and this runs on every integer value.
+ */
+export function wholeNumber(text: string): number | undefined {
+  if (!writesWholeNumber(text)) return undefined;
   const value = Number(text);
+  if (value < MIN_WHOLE_NUMBER || value > MAX_WHOLE_NUMBER) return undefined;
   return value === 0 ? 0 : value; // never -0
 }

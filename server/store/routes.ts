@@ -7,7 +7,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { clearAccount, mayAttempt, recordFailure } from '../auth/throttle.ts';
+import { beginAttempt, clearAccount } from '../auth/throttle.ts';
 import type { Db } from '../db/types.ts';
 import { originAllowed } from '../http/security.ts';
 import { StoreRefusal } from './messages.ts';
@@ -174,7 +174,8 @@ export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOpti
       email: `staff:${normalizeLogin(login).slice(0, LOGIN_MAX)}`,
       address: request.ip,
     };
-    if (!(await mayAttempt(db, attempt, now().getTime()))) {
+    // Counted as failed until it succeeds, so that logins sent together cannot outrun the count.
+    if (!(await beginAttempt(db, attempt, now().getTime()))) {
       request.log.warn({ store: storeId }, 'staff login throttled');
       throw new StoreRefusal('tooManyAttempts');
     }
@@ -183,7 +184,6 @@ export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOpti
         ? await verifyStaff(db, storeId, login, senha)
         : null;
     if (!staff) {
-      await recordFailure(db, attempt, now().getTime());
       request.log.info({ store: storeId }, 'staff login refused');
       throw new StoreRefusal('badCredentials');
     }

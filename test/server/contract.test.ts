@@ -139,9 +139,9 @@ const STEPS: Step[] = [
     results: [],
   },
   {
-    name: 'the e-mail step in other letter case: only that the e-mail exists',
+    name: 'the e-mail step in other letter case: only that the e-mail exists, as asked',
     sql: "SELECT * FROM Users WHERE email='Ana@Exemplo.COM' AND loja='3'",
-    results: [{ email: 'ana@exemplo.com' }],
+    results: [{ email: 'Ana@Exemplo.COM' }],
   },
   {
     name: 'the password test: the row without its password',

@@ -48,7 +48,7 @@ describe.each(['sqlite', 'postgres'] as const)('the password test on %s', (diale
       expect(test.json?.results?.[0]).not.toHaveProperty('password');
     }
     const plain = await send(byEmail(email));
-    expect(plain.json?.results).toEqual(plainRows === 1 ? [{ email: 'ana@exemplo.com' }] : []);
+    expect(plain.json?.results).toEqual(plainRows === 1 ? [{ email }] : []);
   });
 
   it('starts a new session at every success, ends the one it replaces, and keeps only its hash', async () => {

@@ -209,7 +209,7 @@ const CASES: Case[] = [
     name: 'a customer of a store that does not exist',
     sql: "INSERT INTO Users (name, email, password, loja) VALUES ('Zé', 'ze@exemplo.com', 'segredo1', '77')",
     status: 200,
-    mensagem: refusalMessage('DATABASE_FAILURE'),
+    mensagem: refusalMessage('UNKNOWN_STORE'),
   },
 ];
 

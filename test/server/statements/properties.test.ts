@@ -13,7 +13,8 @@ import {
   StatementRefused,
 } from '../../../server/statements/index.ts';
 
-const anyText = fc.string({ unit: 'binary', maxLength: 40 });
+// Any characters but NUL, which no text of either backend keeps alike (the lexer refuses it).
+const anyText = fc.string({ unit: 'binary', maxLength: 40 }).filter((s) => !s.includes('\u0000'));
 // Small numbers and the principals' e-mails come often, so that many statements name a real owner.
 const wholeNumber = fc.oneof(fc.integer({ min: 1, max: 4 }), fc.integer({ min: -1e9, max: 1e9 })).map(String);
 const text = fc.oneof(anyText, fc.constantFrom('ana@exemplo.com', 'Ana@Exemplo.com', 'bia@exemplo.com'));
@@ -143,17 +144,22 @@ function refusedOrDone(work: () => void): void {
 describe('the guard against any input', () => {
   it('reads back any value written by the literal rule', () => {
     fc.assert(
-      fc.property(fc.string({ unit: 'binary', maxLength: 400 }), (value) => {
-        const statement = parseStatement(`SELECT * FROM Itens WHERE nomeItem=${literal(value)} AND loja='3'`);
-        expect(statement).toEqual({
-          kind: 'select',
-          table: 'Itens',
-          where: [
-            { column: 'nomeItem', value },
-            { column: 'loja', value: '3' },
-          ],
-        });
-      }),
+      fc.property(
+        fc.string({ unit: 'binary', maxLength: 400 }).filter((s) => !s.includes('\u0000')),
+        (value) => {
+          const statement = parseStatement(
+            `SELECT * FROM Itens WHERE nomeItem=${literal(value)} AND loja='3'`,
+          );
+          expect(statement).toEqual({
+            kind: 'select',
+            table: 'Itens',
+            where: [
+              { column: 'nomeItem', value },
+              { column: 'loja', value: '3' },
+            ],
+          });
+        },
+      ),
     );
   });
 
