@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { beginAttempt, clearAccount } from '../auth/throttle.ts';
 import type { Db } from '../db/types.ts';
 import { originAllowed } from '../http/security.ts';
+import { MAX_WHOLE_NUMBER } from '../statements/tables.ts';
 import { StoreRefusal } from './messages.ts';
 import { loadBoard, loadOrder, markOutForDelivery } from './orders.ts';
 import {
@@ -58,10 +59,18 @@ function sameText(a: string, b: string): boolean {
   return timingSafeEqual(digest(a), digest(b));
 }
 
-/** A row number or store id as sent: digits only, no sign, no exponent. */
+/**
+ * A row number or store id as sent: digits only, no sign, no exponent, and within the integer
+ * columns' range (PostgreSQL fails a query with a larger one).
+ */
 function parseId(v: unknown): number | null {
   const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
-  return /^[1-9]\d{0,9}$/.test(text) ? Number(text) : null;
+  return /^[1-9]\d{0,9}$/.test(text) && Number(text) <= MAX_WHOLE_NUMBER ? Number(text) : null;
+}
+
+/** A driver's error by its code alone: PostgreSQL's messages may quote the values. */
+function failureDetails(error: Error & { code?: unknown }): Record<string, unknown> {
+  return typeof error.code === 'string' ? { name: error.name, code: error.code } : { err: error };
 }
 
 export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOptions): Promise<void> {
@@ -76,7 +85,7 @@ export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOpti
     const status = error.statusCode ?? 500;
     if (status === 415) return refuse(reply, new StoreRefusal('notJson'));
     if (status >= 400 && status < 500) return refuse(reply, new StoreRefusal('badRequest'));
-    request.log.error({ err: error }, 'store api failure');
+    request.log.error(failureDetails(error), 'store api failure');
     return refuse(reply, new StoreRefusal('internal'));
   });
   app.setNotFoundHandler((_request, reply) => refuse(reply, new StoreRefusal('notFound')));

@@ -811,32 +811,69 @@ describe('odd requests', () => {
   });
 });
 
-describe("the board's login under attack", () => {
+describe.each(['sqlite', 'postgres'] as const)('the board under attack on %s', (dialect) => {
   let service: TestService;
+  let staff: { cookie: string; csrf: string };
+
+  const login = (body: Record<string, unknown>) =>
+    service.app.inject({
+      method: 'POST',
+      url: '/loja/api/entrar',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(body),
+    });
 
   beforeAll(async () => {
-    service = await startTestService();
+    service = await startTestService({ dialect });
     await addStaff(service.db, 3, 'maria', 'forno-a-lenha');
+    await addStaff(service.db, 5, 'joao', 'forno-a-lenha');
+    const reply = await login({ loja: 3, login: 'maria', senha: 'forno-a-lenha' });
+    staff = {
+      cookie: `${SESSION_COOKIE}=${reply.cookies.find((c) => c.name === SESSION_COOKIE)?.value}`,
+      csrf: reply.json().csrfToken,
+    };
   });
   afterAll(async () => {
     await service?.close();
   });
 
-  const login = (senha: string) =>
-    service.app.inject({
-      method: 'POST',
-      url: '/loja/api/entrar',
-      headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify({ loja: 3, login: 'maria', senha }),
+  it.each<[string, 'GET' | 'POST', string, number]>([
+    ['an order number past 32 bits', 'GET', '/loja/api/pedidos/2147483648', 404],
+    ['an order number of ten digits marked', 'POST', '/loja/api/pedidos/9999999999/saiu', 404],
+    ['an order number with a sign', 'GET', '/loja/api/pedidos/+1', 404],
+    ['an order number climbing out', 'GET', '/loja/api/pedidos/..%2f..%2fsessao', 404],
+  ])('%s is not found, not a failure', async (_name, method, url, status) => {
+    const reply = await service.app.inject({
+      method,
+      url,
+      headers: { cookie: staff.cookie, [CSRF_HEADER]: staff.csrf, 'content-type': 'application/json' },
+      payload: method === 'POST' ? '{}' : undefined,
     });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json().error).toBe('orderNotFound');
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a store number past 32 bits', { loja: 2147483648, login: 'maria', senha: 'forno-a-lenha' }],
+    ['another store with the own login', { loja: 5, login: 'maria', senha: 'forno-a-lenha' }],
+    ['a login spelt in capitals and spaces with a wrong password', { loja: 3, login: ' MARIA ', senha: 'x' }],
+    ['a store given as a list', { loja: [3], login: 'maria', senha: 'forno-a-lenha' }],
+  ])('a login with %s opens no session', async (_name, body) => {
+    const reply = await login(body);
+    expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+    expect(reply.statusCode).toBeLessThan(500);
+    expect(reply.cookies.find((c) => c.name === SESSION_COOKIE && c.value)).toBeUndefined();
+  });
 
   it(`lets no more than ${MAX_ACCOUNT_FAILURES} guesses through when they are sent together`, async () => {
     const replies = await Promise.all(
-      Array.from({ length: 3 * MAX_ACCOUNT_FAILURES }, (_, i) => login(`chute-${i}`)),
+      Array.from({ length: 3 * MAX_ACCOUNT_FAILURES }, (_, i) =>
+        login({ loja: 5, login: 'joao', senha: `chute-${i}` }),
+      ),
     );
     const statuses = replies.map((r) => r.statusCode);
     expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(MAX_ACCOUNT_FAILURES);
     expect(statuses.filter((s) => s !== 401 && s !== 429)).toEqual([]);
-    expect((await login('forno-a-lenha')).statusCode).toBe(429);
+    expect((await login({ loja: 5, login: 'joao', senha: 'forno-a-lenha' })).statusCode).toBe(429);
   });
 });
