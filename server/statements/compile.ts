@@ -77,11 +77,12 @@ function write(writer: Writer, statement: Statement): string {
   switch (statement.kind) {
     case 'select': {
       const where = writer.where(statement.where);
-      // The row number breaks ties, so both backends return rows in the same order.
+      // The row number breaks ties and empty values come first on both backends (PostgreSQL
+      // would put them last), so both return rows in the same order.
       const order =
         statement.orderBy === undefined || statement.orderBy === 'id'
           ? ' ORDER BY "id" ASC'
-          : ` ORDER BY ${quoted(statement.orderBy)} ASC, "id" ASC`;
+          : ` ORDER BY ${quoted(statement.orderBy)} ASC NULLS FIRST, "id" ASC`;
       return `SELECT ${writer.selectedColumns()} FROM ${table}${where}${order}${LIMIT}`;
     }
     case 'sum':

@@ -488,6 +488,16 @@ describe.each(['sqlite', 'postgres'] as const)('attacks on the endpoint on %s', 
     expect((await send(who, sql)).json).toEqual({ error: false, results });
   });
 
+  it('orders by a column with empty values the same way on both backends', async () => {
+    const reply = await send('nobody', "SELECT * FROM Itens WHERE loja='5' ORDER BY categoria");
+    const order = reply.json?.results?.map((r) => [r.categoria, r.id]);
+    const expected = [...(order ?? [])].sort(([a, x], [b, y]) =>
+      a === b ? Number(x) - Number(y) : a === null ? -1 : b === null ? 1 : Number(a) - Number(b),
+    );
+    expect(order?.[0]?.[0]).toBeNull();
+    expect(order).toEqual(expected);
+  });
+
   it('never sends the password, in whatever way the own row is asked for', async () => {
     for (const sql of [
       "SELECT * FROM Users WHERE EMAIL='ANA@EXEMPLO.COM' AND loja='3' ORDER BY password",
