@@ -247,6 +247,17 @@ const ATTACKS: Attack[] = [
     details: { table: 'Users' },
   },
 
+  ...['staff', 'sessions', 'login_failures', 'sqlite_master', 'pg_user'].map(
+    (table): Attack => ({
+      name: `the service's own table ${table}`,
+      who: 'ana',
+      sql: `SELECT * FROM ${table} WHERE loja='3'`,
+      refusal: 'UNKNOWN_TABLE',
+      at: table,
+      details: { word: table },
+    }),
+  ),
+
   // Registration.
   {
     name: 'a second account for an e-mail in other letter case',
