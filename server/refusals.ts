@@ -37,6 +37,7 @@ export const REFUSALS = {
   DUPLICATE_CUSTOMER: { status: 200, message: 'Este e-mail já está cadastrado nesta loja.' },
   UNKNOWN_STORE: { status: 200, message: 'Esta loja não existe.' },
   PASSWORD_TOO_LONG: { status: 200, message: 'A senha pode ter no máximo 64 caracteres.' },
+  EMAIL_TOO_LONG: { status: 200, message: 'O e-mail pode ter no máximo 254 caracteres.' },
   TOO_MANY_ROWS: {
     status: 200,
     message: 'A consulta passou de 1.000 linhas. Acrescente condições para trazer menos.',

@@ -21,6 +21,11 @@ import {
 
 /** The registration's limit; the app asks for at least 6. */
 export const MAX_PASSWORD_LENGTH = 64;
+/**
+ * The longest e-mail address there is (a mail path's limit); also keeps the e-mail index's entries
+ * within PostgreSQL's bound, which a longer random text passes.
+ */
+export const MAX_EMAIL_LENGTH = 254;
 
 export interface Caller {
   readonly principal: Principal;
@@ -186,6 +191,9 @@ export class Executor {
     if (statement.kind !== 'insert') throw new Error('registration is an insert');
     const password = conditionValue(statement.values, 'password');
     if ([...password].length > MAX_PASSWORD_LENGTH) throw refusal('PASSWORD_TOO_LONG');
+    if ([...conditionValue(statement.values, 'email')].length > MAX_EMAIL_LENGTH) {
+      throw refusal('EMAIL_TOO_LONG');
+    }
     const hash = await hashPassword(password);
     const values = statement.values.map((v) => (v.column === 'password' ? { ...v, value: hash } : v));
     const compiled = compile({ ...statement, values }, this.db.dialect);

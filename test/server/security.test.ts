@@ -30,6 +30,17 @@ interface Attack {
 
 const message = refusalMessage as (code: RefusalCode, at?: number, details?: object) => string;
 const NUL = '\u0000';
+/** Letters that do not compress, as a random address would not (a linear congruential sequence). */
+function randomLetters(length: number): string {
+  let x = 12345;
+  let text = '';
+  for (let i = 0; i < length; i++) {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    text += 'abcdefghijklmnopqrstuvwxyz0123456789'[Math.floor(x / 65536) % 36];
+  }
+  return text;
+}
+const LONG_EMAIL = `${randomLetters(3800)}@exemplo.com`;
 const ANA_LINE =
   "INSERT INTO Pedidos (id_user, status, total, quantidade, nomeProd, loja) VALUES ('1', '0', '10.00', '1', 'x', '3')";
 
@@ -270,6 +281,13 @@ const ATTACKS: Attack[] = [
     who: 'nobody',
     sql: "INSERT INTO Users (name, email, password, loja, pontos) VALUES ('Rui', 'rui@exemplo.com', 'segredo1', '3', '5000')",
     refusal: 'REGISTRATION_COLUMNS',
+  },
+  {
+    // Random text past PostgreSQL's bound for an index entry, which SQLite would have kept.
+    name: 'an e-mail of thousands of characters',
+    who: 'nobody',
+    sql: `INSERT INTO Users (name, email, password, loja) VALUES ('Rui', '${LONG_EMAIL}', 'segredo1', '3')`,
+    refusal: 'EMAIL_TOO_LONG',
   },
   {
     name: 'an account in a store that does not exist',
