@@ -132,6 +132,11 @@ export const REFUSALS = {
       `A coluna "${d.column}" só aceita números inteiros${at(d.position)}.`,
   },
 
+  CODE_TOO_LONG: {
+    status: 200,
+    message: (d: Where & { column: string }) =>
+      `A coluna "${d.column}" aceita no máximo 64 caracteres${at(d.position)}.`,
+  },
   NUMBER_OUT_OF_RANGE: {
     status: 200,
     message: (d: Where & { column: string }) =>

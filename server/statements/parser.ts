@@ -10,6 +10,8 @@ import type { Assignment, Condition, Statement } from './types.ts';
 
 /** The most conditions one statement may carry. */
 export const MAX_CONDITIONS = 16;
+/** Far above any code of the app (the longest, a payment type, is 8 characters). */
+export const MAX_CODE_LENGTH = 64;
 
 /** Words that are never a table, column or alias, so a misplaced one reads as the keyword it is. */
 const KEYWORDS = new Set([
@@ -245,11 +247,18 @@ class Parser {
     return this.advance();
   }
 
-  /** Integer columns take whole numbers only: the database would otherwise coerce or fail. */
+  /**
+   * Integer columns take whole numbers only: the database would otherwise coerce or fail. Codes
+   * are short: they are indexed, and PostgreSQL fails to index a long random text SQLite keeps.
+   */
   checkValue(table: KnownTable, column: string, literal: Token): string {
-    if (isWholeNumberKind(table.kinds.get(column)) && wholeNumber(literal.text) === undefined) {
+    const kind = table.kinds.get(column);
+    if (isWholeNumberKind(kind) && wholeNumber(literal.text) === undefined) {
       const code = writesWholeNumber(literal.text) ? 'NUMBER_OUT_OF_RANGE' : 'NOT_A_WHOLE_NUMBER';
       refuse(code, literal.position, { column });
+    }
+    if (kind === 'code' && literal.text.length > MAX_CODE_LENGTH) {
+      refuse('CODE_TOO_LONG', literal.position, { column });
     }
     return literal.text;
   }

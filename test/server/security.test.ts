@@ -364,6 +364,15 @@ const ATTACKS: Attack[] = [
     details: { column: 'pontos' },
   },
 
+  {
+    name: 'a line status of thousands of random letters',
+    who: 'ana',
+    sql: `INSERT INTO Pedidos (id_user, status, loja) VALUES ('1', '${randomLetters(3800)}', '3')`,
+    refusal: 'CODE_TOO_LONG',
+    at: `'${randomLetters(3800)}'`,
+    details: { column: 'status' },
+  },
+
   // Size and shape.
   {
     name: 'seventeen conditions',
