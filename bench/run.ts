@@ -12,13 +12,14 @@
  *
  *   BENCH_ROUNDS=8 BENCH_REQUESTS=20000 BENCH_THREADS=2 npm run bench
  */
-import { closeSync, existsSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { pino } from 'pino';
 import { loadConfig } from '../server/config.ts';
 import { migrate, openDatabase, seedDemo } from '../server/db/index.ts';
 import { buildApp } from '../server/http/app.ts';
@@ -66,15 +67,31 @@ function loadThread(target: Target, connections: number, requests: number): Prom
 
 interface Round {
   readonly rate: number;
-  /** Time the servers' event loop was at work, per request, in microseconds. */
+  /** CPU time of the servers' thread per request, in microseconds (NaN where Linux's /proc is missing). */
   readonly serverUs: number;
   readonly serverBusy: number;
   readonly clientBusy: number;
 }
 
+/**
+ * CPU seconds of this process's main thread, where both servers run (the load threads are apart):
+ * unlike wall time, it leaves out the time the thread waited for a core on a busy machine.
+ */
+function threadCpuSeconds(): number {
+  try {
+    const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime, fields 14 and 15 of the line, in clock ticks of 1/100 s.
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return Number.NaN;
+  }
+}
+
 /** One round: the requests spread over the load threads; it lasts until the slowest thread is done. */
 async function round(name: string, target: Target, requests: number): Promise<Round> {
   const before = performance.eventLoopUtilization();
+  const cpuBefore = threadCpuSeconds();
   const results = await Promise.all(
     Array.from({ length: THREADS }, () =>
       loadThread(target, CONNECTIONS / THREADS, Math.ceil(requests / THREADS)),
@@ -86,7 +103,7 @@ async function round(name: string, target: Target, requests: number): Promise<Ro
   const total = Math.ceil(requests / THREADS) * THREADS;
   return {
     rate: total / Math.max(...results.map((r) => r.seconds)),
-    serverUs: (elu.active * 1000) / total,
+    serverUs: ((threadCpuSeconds() - cpuBefore) * 1e6) / total,
     serverBusy: elu.utilization,
     clientBusy: Math.max(...results.map((r) => r.busy)),
   };
@@ -162,7 +179,7 @@ async function endpointBenchmark(): Promise<void> {
   const app = await buildApp({
     db,
     config,
-    logger: { level: 'info', stream: { write: (line: string) => writeSync(devNull, line) } },
+    logger: { level: 'info', stream: pino.destination({ fd: devNull, sync: false }) },
   });
   const body = new URLSearchParams({
     par: JSON.stringify({ token: config.serviceToken, sql: REFRESH }),
@@ -212,32 +229,30 @@ async function endpointBenchmark(): Promise<void> {
   closeSync(devNull);
   rmSync(dir, { recursive: true, force: true });
 
-  const line = (side: Side) => {
-    const r = rounds[side];
-    const pct = (v: number) => `${(v * 100).toFixed(0)}%`;
-    return [
-      `  ${side.padEnd(9)}`,
-      median(r.map((x) => x.rate))
-        .toFixed(0)
-        .padStart(8),
-      `${median(r.map((x) => x.serverUs))
-        .toFixed(1)
-        .padStart(10)} µs`,
-      pct(median(r.map((x) => x.serverBusy))).padStart(8),
-      pct(Math.max(...r.map((x) => x.clientBusy))).padStart(8),
-    ].join('');
-  };
+  const med = (side: Side, pick: (r: Round) => number) => median(rounds[side].map(pick));
+  const pct = (v: number) => `${(v * 100).toFixed(0)}%`.padStart(8);
+  const line = (side: Side) =>
+    `  ${side.padEnd(9)}${med(side, (r) => r.rate)
+      .toFixed(0)
+      .padStart(8)}` +
+    `${med(side, (r) => r.serverUs)
+      .toFixed(1)
+      .padStart(10)} µs` +
+    `${pct(med(side, (r) => r.serverBusy))}${pct(Math.max(...rounds[side].map((r) => r.clientBusy)))}`;
   const ratio = median(ratios);
   console.log('Endpoint vs. bare node:http (loyalty refresh, SQLite, loopback)');
   console.log(
     `  ${CONNECTIONS} connections from ${THREADS} load threads; ${ROUNDS} rounds of ${REQUESTS} requests a side, in alternating order, after ${WARMUP_ROUNDS} warm-up rounds`,
   );
-  console.log('              req/s   server time    server  busiest');
-  console.log('             median   per request      busy   client');
+  console.log('              req/s  server CPU    server  busiest');
+  console.log('             median per request      busy   client');
   console.log(line('baseline'));
   console.log(line('endpoint'));
   console.log(
-    `  ratio     ${ratio.toFixed(2).padStart(8)}   (median of the rounds' ratios; ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; goal ≥ 0.60)`,
+    `  ratio     ${ratio.toFixed(2).padStart(8)}   median of the rounds' ratios of req/s (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}); goal ≥ 0.60`,
+  );
+  console.log(
+    `  CPU ratio ${(med('baseline', (r) => r.serverUs) / med('endpoint', (r) => r.serverUs)).toFixed(2).padStart(8)}   baseline's CPU per request over the endpoint's`,
   );
 }
 

@@ -3,7 +3,7 @@
  * a copy of the database opens no session. A session ends after 24 hours unused or 30 days in
  * all, and at logout. Several service processes share the table, so nothing is cached here.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import * as crypto from 'node:crypto';
 import type { Db } from '../db/types.ts';
 
 export const SESSION_IDLE_MS = 24 * 60 * 60 * 1000;
@@ -23,11 +23,17 @@ export interface CustomerSession {
 
 /** A fresh cookie value: 32 random bytes, base64url. */
 export function newToken(): string {
-  return randomBytes(32).toString('base64url');
+  return crypto.randomBytes(32).toString('base64url');
 }
 
+// Every request hashes its cookie; the one-shot form (Node 20.12 on) skips building a Hash object.
+const sha256Hex: (text: string) => string =
+  typeof crypto.hash === 'function'
+    ? (text) => crypto.hash('sha256', text, 'hex')
+    : (text) => crypto.createHash('sha256').update(text).digest('hex');
+
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return sha256Hex(token);
 }
 
 function iso(ms: number): string {

@@ -14,6 +14,7 @@ import {
 } from '../auth/sessions.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/types.ts';
+import { readCookie, sessionCookie } from '../http/cookies.ts';
 import { corsHeaders, isHttps, type OriginRules, originAllowed } from '../http/security.ts';
 import { refusal } from '../refusals.ts';
 import type { Principal } from '../statements/types.ts';
@@ -92,7 +93,7 @@ export async function endpointRoutes(app: FastifyInstance, options: EndpointOpti
     if (envelope.token !== config.serviceToken) {
       return send(reply, refusalAnswer(refusal('BAD_TOKEN')));
     }
-    const sessionToken = request.cookies[cookieName(request)];
+    const sessionToken = readCookie(request.headers.cookie, cookieName(request));
     try {
       const session = sessionToken ? await lookUp(sessionToken) : null;
       const principal: Principal = session
@@ -105,13 +106,13 @@ export async function endpointRoutes(app: FastifyInstance, options: EndpointOpti
       });
       request.statement = { kind: outcome.kind, table: outcome.table };
       if (outcome.newSession) {
-        reply.setCookie(cookieName(request), outcome.newSession, {
-          httpOnly: true,
-          sameSite: 'strict',
-          path: '/',
-          secure: isHttps(request),
-          maxAge: SESSION_MAX_MS / 1000,
-        });
+        reply.header(
+          'set-cookie',
+          sessionCookie(cookieName(request), outcome.newSession, {
+            maxAge: SESSION_MAX_MS / 1000,
+            secure: isHttps(request),
+          }),
+        );
       }
       return send(reply, rowsAnswer(outcome.rows));
     } catch (err) {
@@ -125,9 +126,9 @@ export async function endpointRoutes(app: FastifyInstance, options: EndpointOpti
 
   app.post(LOGOUT_PATH, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
     const name = cookieName(request);
-    const token = request.cookies[name];
+    const token = readCookie(request.headers.cookie, name);
     if (token) await endSession(db, token);
-    reply.clearCookie(name, { path: '/', httpOnly: true, sameSite: 'strict', secure: isHttps(request) });
+    reply.header('set-cookie', sessionCookie(name, '', { maxAge: 0, secure: isHttps(request) }));
     return send(reply, rowsAnswer([]));
   });
 }

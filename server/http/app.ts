@@ -4,7 +4,6 @@
  * so tests build this and call it with `inject`.
  */
 import { existsSync } from 'node:fs';
-import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -91,7 +90,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send({ error: true, mensagem: REQUEST_ERRORS[404] }),
   );
 
-  await app.register(fastifyCookie);
   await app.register(endpointRoutes, { db, config });
   await app.register(storeRoutes, { prefix: '/loja/api', db, allowedOrigins: config.allowedOrigins });
 
