@@ -1,9 +1,12 @@
 /**
  * Customer sessions. The cookie holds 32 random bytes; the database keeps only their SHA-256, so
  * a copy of the database opens no session. A session ends after 24 hours unused or 30 days in
- * all, and at logout. Several service processes share the table, so nothing is cached here.
+ * all, and at logout. Several service processes share the table: the database is the only record,
+ * and on SQLite a row read from it is reused only while the file's change stamp shows that nothing
+ * at all was written since, by this process or any other, so a logout anywhere counts at once.
  */
 import * as crypto from 'node:crypto';
+import type { SqliteDb } from '../db/sqlite.ts';
 import type { Db } from '../db/types.ts';
 
 export const SESSION_IDLE_MS = 24 * 60 * 60 * 1000;
@@ -56,28 +59,77 @@ export async function startSession(db: Db, session: CustomerSession, now = Date.
   return token;
 }
 
-/** The live session of a cookie value, or null; an expired one is deleted. */
-export async function findSession(db: Db, token: string, now = Date.now()): Promise<CustomerSession | null> {
-  if (token.length === 0 || token.length > 100) return null;
-  const tokenHash = hashToken(token);
+/** A session row as read from the database, and the change stamp it was read under. */
+interface Seen {
+  readonly stamp: number;
+  readonly session: CustomerSession;
+  readonly created: number;
+  seen: number;
+}
+
+/** Bounded like the driver's statement cache: a full one simply starts over. */
+const SEEN_LIMIT = 10_000;
+const seenRows = new WeakMap<Db, Map<string, Seen>>();
+
+/** The change stamp of a backend that has one (SQLite); PostgreSQL's rows are always read anew. */
+function stampOf(db: Db): { stamp: number; rows: Map<string, Seen> } | undefined {
+  const changeStamp = (db as Partial<SqliteDb>).changeStamp;
+  if (typeof changeStamp !== 'function') return undefined;
+  let rows = seenRows.get(db);
+  if (!rows) {
+    rows = new Map();
+    seenRows.set(db, rows);
+  }
+  return { stamp: changeStamp.call(db), rows };
+}
+
+async function readSession(db: Db, tokenHash: string, stamp: number): Promise<Seen | undefined> {
   const rows = await db.all(
     'SELECT "user_id", "loja", "email", "created_at", "last_seen_at" FROM "sessions" WHERE "token_hash" = ?',
     [tokenHash],
   );
   const row = rows[0];
-  if (!row) return null;
-  const created = Date.parse(String(row.created_at));
-  const seen = Date.parse(String(row.last_seen_at));
-  if (!(now - seen < SESSION_IDLE_MS && now - created < SESSION_MAX_MS)) {
+  if (!row) return undefined;
+  return {
+    stamp,
+    session: { userId: Number(row.user_id), storeId: Number(row.loja), email: String(row.email) },
+    created: Date.parse(String(row.created_at)),
+    seen: Date.parse(String(row.last_seen_at)),
+  };
+}
+
+/** The live session of a cookie value, or null; an expired one is deleted. */
+export async function findSession(db: Db, token: string, now = Date.now()): Promise<CustomerSession | null> {
+  if (token.length === 0 || token.length > 100) return null;
+  const tokenHash = hashToken(token);
+  // The stamp is taken before the read, so a write that lands in between makes the row stale.
+  const stamped = stampOf(db);
+  let found = stamped?.rows.get(tokenHash);
+  if (!found || found.stamp !== stamped?.stamp) {
+    found = await readSession(db, tokenHash, stamped?.stamp ?? 0);
+    if (stamped) {
+      if (found) {
+        if (stamped.rows.size >= SEEN_LIMIT) stamped.rows.clear();
+        stamped.rows.set(tokenHash, found);
+      } else stamped.rows.delete(tokenHash);
+    }
+    if (!found) return null;
+  }
+  if (!(now - found.seen < SESSION_IDLE_MS && now - found.created < SESSION_MAX_MS)) {
+    stamped?.rows.delete(tokenHash);
     await db.run('DELETE FROM "sessions" WHERE "token_hash" = ?', [tokenHash]);
     return null;
   }
-  if (now - seen >= TOUCH_EVERY_MS) {
+  if (now - found.seen >= TOUCH_EVERY_MS) {
+    // This write moves the stamp on as well: the next request reads the row again.
+    found.seen = now;
     await db.run('UPDATE "sessions" SET "last_seen_at" = ? WHERE "token_hash" = ?', [iso(now), tokenHash]);
   }
-  return { userId: Number(row.user_id), storeId: Number(row.loja), email: String(row.email) };
+  return found.session;
 }
 
 export async function endSession(db: Db, token: string): Promise<void> {
-  await db.run('DELETE FROM "sessions" WHERE "token_hash" = ?', [hashToken(token)]);
+  const tokenHash = hashToken(token);
+  seenRows.get(db)?.delete(tokenHash);
+  await db.run('DELETE FROM "sessions" WHERE "token_hash" = ?', [tokenHash]);
 }

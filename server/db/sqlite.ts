@@ -18,6 +18,12 @@ const CACHE_LIMIT = 512;
 export interface SqliteDb extends Db {
   /** The driver's handle, for the benchmark's baseline and for maintenance. */
   readonly handle: Database.Database;
+  /**
+   * A number that moves on whenever the database may have changed since it was last read: at a
+   * commit by any other connection, this process's or another's (SQLite's `data_version`), and at
+   * every write through this one. While it stands still, what was read from the file still holds.
+   */
+  changeStamp(): number;
 }
 
 export function openSqlite(file: string): SqliteDb {
@@ -43,14 +49,21 @@ export function openSqlite(file: string): SqliteDb {
     return entry;
   }
 
+  // Moved on before every write, so a write that fails half-way still counts as a change.
+  let stamp = 0;
+  let seenVersion = -1;
+  const dataVersion = handle.prepare<[], number>('PRAGMA data_version').pluck();
+
   function all(sql: string, params: readonly unknown[] = []): Row[] {
     const { stmt, reader } = prepare(sql);
     if (reader) return stmt.all(...params);
+    stamp++;
     stmt.run(...params);
     return [];
   }
 
   function run(sql: string, params: readonly unknown[] = []): { changes: number } {
+    stamp++;
     return { changes: prepare(sql).stmt.run(...params).changes };
   }
 
@@ -73,6 +86,14 @@ export function openSqlite(file: string): SqliteDb {
   return {
     dialect: 'sqlite',
     handle,
+    changeStamp() {
+      const version = dataVersion.get() as number;
+      if (version !== seenVersion) {
+        seenVersion = version;
+        stamp++;
+      }
+      return stamp;
+    },
     async all(sql, params) {
       if (open) await idle();
       return all(sql, params);
