@@ -10,7 +10,7 @@ import { endSession, startSession } from '../auth/sessions.ts';
 import { type Attempt, beginAttempt, clearAccount } from '../auth/throttle.ts';
 import type { Db, Row } from '../db/types.ts';
 import { refusal } from '../refusals.ts';
-import { compile, guard, MAX_ROWS } from '../statements/index.ts';
+import { compile, MAX_ROWS } from '../statements/index.ts';
 import {
   type Compiled,
   type Decision,
@@ -18,6 +18,7 @@ import {
   type Statement,
   StatementRefused,
 } from '../statements/types.ts';
+import { GuardedReads } from './decisions.ts';
 
 /** The registration's limit; the app asks for at least 6. */
 export const MAX_PASSWORD_LENGTH = 64;
@@ -92,14 +93,18 @@ function describeDbError(err: unknown): Record<string, unknown> {
 }
 
 export class Executor {
+  private readonly reads: GuardedReads;
+
   constructor(
     private readonly db: Db,
     private readonly log: ExecutorLog,
-  ) {}
+  ) {
+    this.reads = new GuardedReads(db.dialect);
+  }
 
   /** Throws StatementRefused for everything the caller may be told. */
   async run(sql: string, caller: Caller): Promise<Outcome> {
-    const { decision, compiled } = guard(sql, caller.principal, this.db.dialect);
+    const { decision, compiled } = this.reads.guard(sql, caller.principal);
     const about = { kind: decision.statement.kind, table: decision.statement.table };
     try {
       return { ...(await this.carryOut(decision, compiled, caller)), ...about };

@@ -55,6 +55,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
   });
 
+  // Declared up front so that every request object keeps one shape (the endpoint sets it).
+  app.decorateRequest('statement', undefined);
+
   const headers = securityHeaders(config.cepBase);
   // Callback hooks: these run on every request, and a promise apiece is measurable there.
   app.addHook('onRequest', (request, reply, done) => {
@@ -68,7 +71,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         route: requestLogLine(request.routeOptions.url, request.url),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
-        ...(request.statement ?? {}),
+        kind: request.statement?.kind,
+        table: request.statement?.table,
+        refusal: request.statement?.refusal,
       },
       'request',
     );

@@ -1,0 +1,56 @@
+/** The guard's kept answers: the same as the guard's own, for each principal apart. */
+import { describe, expect, it } from 'vitest';
+import { GuardedReads } from '../../server/endpoint/decisions.ts';
+import { guard, type Principal, StatementRefused } from '../../server/statements/index.ts';
+
+const ana: Principal = { customer: { id: 1, storeId: 3, email: 'ana@exemplo.com' } };
+const bia: Principal = { customer: { id: 2, storeId: 3, email: 'bia@exemplo.com' } };
+// Same number and store as Ana, another e-mail: the key must tell them apart too.
+const anaElsewhere: Principal = { customer: { id: 1, storeId: 3, email: 'ana@exemplo.co' } };
+const nobody: Principal = {};
+
+const ANA_ROW = "SELECT * FROM Users WHERE email='ana@exemplo.com' AND loja='3'";
+const LINES = "SELECT * FROM Pedidos WHERE Entregue='0' AND loja='3'";
+const MENU = "SELECT * FROM Pizza WHERE loja='3'";
+
+describe('kept guard answers', () => {
+  it.each([
+    [ANA_ROW, [ana, nobody, bia, anaElsewhere, ana]],
+    [LINES, [ana, bia, ana]],
+    [MENU, [nobody, ana, nobody]],
+  ])('answer %s as the guard does, whoever asked before', (sql, principals) => {
+    const reads = new GuardedReads('sqlite');
+    for (const principal of principals) {
+      const expected = guard(sql, principal, 'sqlite');
+      const first = reads.guard(sql, principal);
+      expect(first).toEqual(expected);
+      expect(reads.guard(sql, principal)).toEqual(expected);
+    }
+  });
+
+  it('keeps no password test, so no typed password stays in memory', () => {
+    const reads = new GuardedReads('sqlite');
+    const sql = "SELECT * FROM Users WHERE email='ana@exemplo.com' AND loja='3' AND password='segredo1'";
+    const first = reads.guard(sql, nobody);
+    expect(first.decision.mode).toBe('password-test');
+    expect(reads.guard(sql, nobody)).not.toBe(first);
+  });
+
+  it('keeps no write', () => {
+    const reads = new GuardedReads('sqlite');
+    const sql = "UPDATE Users SET pontos='7' WHERE id='1' AND loja='3'";
+    expect(reads.guard(sql, ana)).not.toBe(reads.guard(sql, ana));
+  });
+
+  it('refuses a refused statement every time', () => {
+    const reads = new GuardedReads('sqlite');
+    for (let i = 0; i < 2; i++) expect(() => reads.guard(LINES, nobody)).toThrow(StatementRefused);
+  });
+
+  it('shares a kept answer that nobody can change', () => {
+    const reads = new GuardedReads('sqlite');
+    const kept = reads.guard(ANA_ROW, ana);
+    expect(reads.guard(ANA_ROW, ana)).toBe(kept);
+    expect(() => (kept.compiled.params as unknown[]).push('x')).toThrow(TypeError);
+  });
+});
