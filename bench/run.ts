@@ -10,7 +10,7 @@
  * load falls on both; the load comes from worker threads (`load.mjs`) whose own busy share is
  * printed, to show that the servers, not the client, set the rate.
  *
- *   BENCH_ROUNDS=8 BENCH_REQUESTS=20000 BENCH_THREADS=2 npm run bench
+ *   BENCH_ROUNDS=8 BENCH_REQUESTS=20000 BENCH_THREADS=2 BENCH_VERBOSE=1 npm run bench
  */
 import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -29,6 +29,8 @@ const CONNECTIONS = 16;
 const THREADS = Number(process.env.BENCH_THREADS ?? 2);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 20000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
+/** Each round's figures as it ends. */
+const VERBOSE = process.env.BENCH_VERBOSE === '1';
 /** Warm-up rounds of each side before measuring: the JIT settles and the caches fill. */
 const WARMUP_ROUNDS = 2;
 
@@ -173,8 +175,8 @@ async function endpointBenchmark(): Promise<void> {
   const db = await openDatabase(file);
   await migrate(db);
   await seedDemo(db);
-  // The service logs as in production, where each line is written straight to standard output;
-  // here the lines go to /dev/null.
+  // The service logs as it does by default (pino's asynchronous destination on standard output),
+  // one line per request; here the lines go to /dev/null.
   const devNull = openSync('/dev/null', 'w');
   const app = await buildApp({
     db,
@@ -222,6 +224,14 @@ async function endpointBenchmark(): Promise<void> {
     const order: Side[] = i % 2 === 0 ? ['baseline', 'endpoint'] : ['endpoint', 'baseline'];
     for (const side of order) rounds[side].push(await round(side, sides[side], REQUESTS));
     ratios.push(rounds.endpoint[i].rate / rounds.baseline[i].rate);
+    if (VERBOSE) {
+      const b = rounds.baseline[i];
+      const e = rounds.endpoint[i];
+      console.log(
+        `  round ${i + 1} (${order[0]} first): baseline ${b.rate.toFixed(0)} req/s ${b.serverUs.toFixed(1)} µs,` +
+          ` endpoint ${e.rate.toFixed(0)} req/s ${e.serverUs.toFixed(1)} µs, ratio ${ratios[i].toFixed(2)}`,
+      );
+    }
   }
   await app.close();
   await new Promise((resolve) => bare.close(resolve));

@@ -107,7 +107,9 @@ export class Executor {
     const { decision, compiled } = this.reads.guard(sql, caller.principal);
     const about = { kind: decision.statement.kind, table: decision.statement.table };
     try {
-      return { ...(await this.carryOut(decision, compiled, caller)), ...about };
+      const { rows, newSession } = await this.carryOut(decision, compiled, caller);
+      // One literal of fixed shape: a spread's object would take a new hidden class each time.
+      return { rows, newSession, kind: about.kind, table: about.table };
     } catch (err) {
       if (err instanceof StatementRefused) throw err;
       this.log.error({ ...about, mode: decision.mode, db: describeDbError(err) }, 'statement failed');
