@@ -19,35 +19,9 @@ export class MalformedRequest extends Error {
   }
 }
 
-/** A form body as it arrived; its fields are read when the envelope is. */
-export class FormBody {
-  constructor(readonly text: string) {}
-}
-
-/** Percent-decoding as a form decodes it; undefined where only the full parser knows the answer. */
-function decodeFormValue(raw: string): string | undefined {
-  const spaced = raw.includes('+') ? raw.replaceAll('+', ' ') : raw;
-  if (!spaced.includes('%')) return spaced;
-  try {
-    return decodeURIComponent(spaced);
-  } catch {
-    return undefined;
-  }
-}
-
-/** The values of the form's field `name`, as `URLSearchParams` reads them. */
-export function formValues(text: string, name: string): string[] {
-  // The app sends the one field alone: read it without building the list of every field.
-  if (text.startsWith(`${name}=`) && !text.includes('&')) {
-    const value = decodeFormValue(text.slice(name.length + 1));
-    if (value !== undefined) return [value];
-  }
-  return new URLSearchParams(text).getAll(name);
-}
-
 export function readEnvelope(body: unknown): Envelope {
-  if (!(body instanceof FormBody)) throw new MalformedRequest(415, 'o corpo não é um formulário');
-  const fields = formValues(body.text, 'par');
+  if (!(body instanceof URLSearchParams)) throw new MalformedRequest(415, 'o corpo não é um formulário');
+  const fields = body.getAll('par');
   if (fields.length !== 1) throw new MalformedRequest(400, 'o formulário deve ter um só campo par');
   let record: unknown;
   try {

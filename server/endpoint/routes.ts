@@ -19,7 +19,7 @@ import { corsHeaders, isHttps, type OriginRules, originAllowed } from '../http/s
 import { refusal } from '../refusals.ts';
 import type { Principal } from '../statements/types.ts';
 import { StatementRefused } from '../statements/types.ts';
-import { FormBody, readEnvelope } from './envelope.ts';
+import { readEnvelope } from './envelope.ts';
 import { Executor } from './executor.ts';
 import { type Answer, refusalAnswer, rowsAnswer } from './reply.ts';
 
@@ -72,7 +72,7 @@ export async function endpointRoutes(app: FastifyInstance, options: EndpointOpti
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: BODY_LIMIT },
-    (_request, body, done) => done(null, new FormBody(body as string)),
+    (_request, body, done) => done(null, new URLSearchParams(body as string)),
   );
 
   // Checked before the body is read: a page of another site learns nothing and changes nothing.
