@@ -36,7 +36,8 @@ const WARMUP_ROUNDS = 2;
 
 const EMAIL = 'cliente@exemplo.com';
 const REFRESH = `SELECT * FROM Users WHERE email='${EMAIL}' AND loja='3'`;
-const GOOD_REPLY = '{"error":false,"results":[{';
+/** The customer's whole row: an answer without the session would hold the e-mail alone. */
+const GOOD_REPLY = '{"error":false,"results":[{"id":1,"name":"Cliente",';
 
 interface Target {
   readonly port: number;
