@@ -7,7 +7,7 @@
  * Time: the fake platform's timers and clock are the globals, so `vi.useFakeTimers()` and
  * `vi.setSystemTime()` drive them.
  */
-import { vi } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { pageHtml } from '../../app/build/html.ts';
 import type { HttpReply, NativeAlertOptions, Platform } from '../../app/src/platform/types.ts';
 
@@ -64,6 +64,17 @@ export function rows(results: Record<string, unknown>[]): HttpReply {
   return ok({ error: false, results });
 }
 
+// Timers of every fake platform, stopped after each case: a toast's or a refresh's timer left
+// running would otherwise fire into the next case, or after the file's DOM is gone.
+const liveTimeouts = new Set<ReturnType<typeof setTimeout>>();
+const liveIntervals = new Set<ReturnType<typeof setInterval>>();
+afterEach(() => {
+  for (const h of liveTimeouts) clearTimeout(h);
+  for (const h of liveIntervals) clearInterval(h);
+  liveTimeouts.clear();
+  liveIntervals.clear();
+});
+
 export function createFakePlatform(): FakePlatform {
   let backHandler = () => {};
   let menuHandler = () => {};
@@ -98,9 +109,23 @@ export function createFakePlatform(): FakePlatform {
       fake.alerts.push(o);
     },
     timers: {
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      setInterval: (fn, ms) => setInterval(fn, ms),
-      clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+      setTimeout: (fn, ms) => {
+        const h = setTimeout(() => {
+          liveTimeouts.delete(h);
+          fn();
+        }, ms);
+        liveTimeouts.add(h);
+        return h;
+      },
+      setInterval: (fn, ms) => {
+        const h = setInterval(fn, ms);
+        liveIntervals.add(h);
+        return h;
+      },
+      clearInterval: (h) => {
+        liveIntervals.delete(h as ReturnType<typeof setInterval>);
+        clearInterval(h as ReturnType<typeof setInterval>);
+      },
       now: () => new Date(),
     },
     http: {
