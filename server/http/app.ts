@@ -53,6 +53,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     bodyLimit: BODY_LIMIT,
+    // A URL the router cannot decode (a broken % escape) gets our refusal, not one that echoes it.
+    frameworkErrors: (error, request, reply) => {
+      request.log.info({ status: 400, reason: error.code }, 'malformed request');
+      void (reply as FastifyReply).code(400).send({ error: true, mensagem: REQUEST_ERRORS[400] });
+    },
   });
 
   // Declared up front so that every request object keeps one shape (the endpoint sets it).
@@ -106,6 +111,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const placeholder = async (_request: unknown, reply: FastifyReply) =>
     reply.type('text/html; charset=utf-8').send(PLACEHOLDER);
+  // Staff type the address by hand: "/loja" leads to the board too.
+  app.get('/loja', (_request, reply) => reply.redirect('/loja/', 301));
   if (existsSync(config.storeDir)) {
     await app.register(fastifyStatic, { root: config.storeDir, prefix: '/loja/', decorateReply: false });
   } else {

@@ -18,14 +18,24 @@ describe('the service over HTTP', () => {
   let service: TestService;
   let appDir: string;
 
+  let storeDir: string;
+
   beforeAll(async () => {
     appDir = mkdtempSync(join(tmpdir(), 'pizzaria-app-'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
-    service = await startTestService({ appDir, cepBase: FAKE_CEP, env: { ALLOWED_ORIGINS: PARTNER } });
+    storeDir = mkdtempSync(join(tmpdir(), 'pizzaria-loja-'));
+    writeFileSync(join(storeDir, 'index.html'), '<!doctype html><title>quadro</title>');
+    service = await startTestService({
+      appDir,
+      storeDir,
+      cepBase: FAKE_CEP,
+      env: { ALLOWED_ORIGINS: PARTNER },
+    });
   });
   afterAll(async () => {
     await service?.close();
     rmSync(appDir, { recursive: true, force: true });
+    rmSync(storeDir, { recursive: true, force: true });
   });
 
   it.each(['/', '/duzedediDarezera/agua.svg', '/vorlan/', '/nada'])(
@@ -49,6 +59,22 @@ describe('the service over HTTP', () => {
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/);
   });
+
+  it('leads "/loja" to the board', async () => {
+    const reply = await service.app.inject('/loja');
+    expect(reply.statusCode).toBe(301);
+    expect(reply.headers.location).toBe('/loja/');
+    expect((await service.app.inject('/loja/')).body).toContain('<title>quadro</title>');
+  });
+
+  it.each(['/%zz', '/vorlan/%E0%A4%A', '/loja/%'])(
+    'refuses the undecodable address %s with its own message, not the address',
+    async (url) => {
+      const reply = await service.app.inject({ method: url.startsWith('/vorlan') ? 'POST' : 'GET', url });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ error: true, mensagem: 'Pedido inválido.' });
+    },
+  );
 
   it.each([
     '/duzedediDarezera/../config.ts',
