@@ -2,8 +2,8 @@
  * The catalogue: categories, the items of one category, and the item detail with its quantity,
  * running total and "Adicionar ao Pedido".
  */
-import { ItemMestre, Itens, LINE_STATUS, Pedidos, Users } from '../../../common/schema.ts';
-import { myrequests } from '../orders/cart.ts';
+import { ItemMestre, Itens, LINE_STATUS, Pedidos } from '../../../common/schema.ts';
+import { myrequests, orderInProgressAlert, orderInProgressQuery } from '../orders/cart.ts';
 import { platform } from '../platform/index.ts';
 import { execute, query, type Row } from '../service/channel.ts';
 import { insert, select, type Value } from '../service/statements.ts';
@@ -181,14 +181,9 @@ export function adicionarProdPedido(id: unknown): void {
     return;
   }
   state.tempoReal = false;
-  query(select(Users, { id: state.idUser as Value, pedindo: '1' }), (inProgress) => {
+  query(orderInProgressQuery(), (inProgress) => {
     if (inProgress.length > 0) {
-      platform().nativeAlert({
-        message: 'Já há um pedido em andamento aguarde a finalização',
-        title: 'Calma!',
-        button: 'OK',
-        onDismiss: () => myrequests(),
-      });
+      orderInProgressAlert();
       return;
     }
     query(select(Itens, { id: id as Value }), (items) => {

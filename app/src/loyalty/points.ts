@@ -5,9 +5,9 @@
 import { addDecimals, type Decimal, parseDecimal, shortestDecimal } from '../../../common/decimal.ts';
 import { Pedidos, fidelidade as Premios, Users } from '../../../common/schema.ts';
 import { produtos } from '../catalogue/products.ts';
-import { myrequests } from '../orders/cart.ts';
+import { myrequests, orderInProgressAlert, orderInProgressQuery } from '../orders/cart.ts';
 import { platform } from '../platform/index.ts';
-import { doPost, envelope, isSet, type Reply, type Row, readReply } from '../service/channel.ts';
+import { doPost, envelope, isSet, parseReply, type Reply, type Row, readReply } from '../service/channel.ts';
 import { insert, select, update, type Value } from '../service/statements.ts';
 import { settings } from '../settings.ts';
 import { asText, byId, el, replaceChildren } from '../shell/dom.ts';
@@ -99,15 +99,8 @@ function tick(): void {
 
 /** The reply of a tick, or null; an error is reported through `alerta` unless a report is up. */
 function tickReply(text: string): Reply | null {
-  let reply: unknown;
-  try {
-    reply = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
-  const r = reply as Reply;
-  if (!isSet(r.error)) return r;
+  const r = parseReply(text);
+  if (!r || !isSet(r.error)) return r;
   if (!tickReportShown) {
     tickReportShown = true;
     alerta(String(r.mensagem ?? ''), 'ERRO !!', () => {
@@ -187,16 +180,11 @@ export function trocar(id: unknown, nomeItem: unknown, pontos: unknown): void {
   }
   exchange = 'sending';
   state.tempoReal = false;
-  send(select(Users, { id: state.idUser as Value, pedindo: '1' }), (reply) => {
+  send(orderInProgressQuery(), (reply) => {
     if (!reply?.results) return done();
     if (reply.results.length > 0) {
       done();
-      platform().nativeAlert({
-        message: 'Já há um pedido em andamento aguarde a finalização',
-        title: 'Calma!',
-        button: 'OK',
-        onDismiss: () => myrequests(),
-      });
+      orderInProgressAlert();
       return;
     }
     const remaining = minus(readPoints(state.pontosUser) ?? ZERO, price);

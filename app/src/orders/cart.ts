@@ -2,8 +2,9 @@
  * The cart: the customer's lines not yet out for delivery, each with "Excluir", and the order's
  * total as the service sums it. A customer with a sent order is led to its status instead.
  */
-import { LINE_STATUS, Pedidos } from '../../../common/schema.ts';
+import { LINE_STATUS, Pedidos, Users } from '../../../common/schema.ts';
 import { produtos } from '../catalogue/products.ts';
+import { platform } from '../platform/index.ts';
 import { execute, query, type Row } from '../service/channel.ts';
 import { remove, select, sum, type Value } from '../service/statements.ts';
 import { byId, el, replaceChildren } from '../shell/dom.ts';
@@ -15,6 +16,21 @@ import { telaPedidoFeito } from './status.ts';
 
 const EMPTY_LIST = 'Nenhum item adicionado';
 const TOTAL_HEADING = 'Total do seu pedido : R$';
+
+/** The select that finds the customer's row while an order of theirs is under way. */
+export function orderInProgressQuery(): string {
+  return select(Users, { id: state.idUser as Value, pedindo: '1' });
+}
+
+/** Refuses a new line while an order is under way; dismissing it opens the cart. */
+export function orderInProgressAlert(): void {
+  platform().nativeAlert({
+    message: 'Já há um pedido em andamento aguarde a finalização',
+    title: 'Calma!',
+    button: 'OK',
+    onDismiss: () => myrequests(),
+  });
+}
 
 export function myrequests(): void {
   state.tempoReal = false;

@@ -69,11 +69,8 @@ export function isSet(v: unknown): boolean {
   return !(v === undefined || v === null || v === false || v === 0 || v === '');
 }
 
-/**
- * The common beginning of every reply handler: read the JSON; report `error` through `alerta`
- * ("ERRO !!") and stop; a reply that is not a JSON record ends quietly.
- */
-export function readReply(text: string): Reply | null {
+/** The reply as a JSON record, or null for anything else (not JSON, an array, a bare value). */
+export function parseReply(text: string): Reply | null {
   let reply: unknown;
   try {
     reply = JSON.parse(text);
@@ -81,7 +78,16 @@ export function readReply(text: string): Reply | null {
     return null;
   }
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
-  const r = reply as Reply;
+  return reply as Reply;
+}
+
+/**
+ * The common beginning of every reply handler: read the JSON; report `error` through `alerta`
+ * ("ERRO !!") and stop; a reply that is not a JSON record ends quietly.
+ */
+export function readReply(text: string): Reply | null {
+  const r = parseReply(text);
+  if (!r) return null;
   if (isSet(r.error)) {
     alerta(String(r.mensagem ?? ''), 'ERRO !!', null);
     return null;
