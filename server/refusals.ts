@@ -29,7 +29,17 @@ type Entry = {
 };
 
 export const REFUSALS = {
-  // The request and the session.
+  // The request itself, before any statement is read; the app shows none of these, a person with curl does.
+  MALFORMED_REQUEST: { status: 400, message: 'Pedido inválido.' },
+  NOT_FOUND: { status: 404, message: 'Endereço não encontrado.' },
+  METHOD_NOT_ALLOWED: { status: 405, message: 'Método não permitido.' },
+  BODY_TOO_LARGE: { status: 413, message: 'O pedido passa do limite de 16 KiB.' },
+  NOT_A_FORM: {
+    status: 415,
+    message: 'Envie o pedido como formulário (application/x-www-form-urlencoded).',
+  },
+
+  // The session.
   BAD_TOKEN: { status: 200, message: 'Acesso negado: token do aplicativo inválido.' },
   ORIGIN_REFUSED: { status: 403, message: 'Pedido recusado: origem não permitida.' },
   SESSION_REQUIRED: { status: 200, message: 'Sua sessão expirou. Entre novamente.' },

@@ -17,6 +17,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/types.ts';
 import { MalformedRequest } from '../endpoint/envelope.ts';
 import { BODY_LIMIT, endpointRoutes } from '../endpoint/routes.ts';
+import { type RefusalCode, refusalMessage } from '../refusals.ts';
 import { storeRoutes } from '../store/routes.ts';
 import { securityHeaders } from './security.ts';
 
@@ -27,14 +28,18 @@ export interface AppOptions {
   readonly logger?: FastifyServerOptions['logger'];
 }
 
-/** Texts of the refusals of a request itself; the app shows none of them, a person with curl does. */
-const REQUEST_ERRORS: Record<number, string> = {
-  400: 'Pedido inválido.',
-  404: 'Endereço não encontrado.',
-  405: 'Método não permitido.',
-  413: 'O pedido passa do limite de 16 KiB.',
-  415: 'Envie o pedido como formulário (application/x-www-form-urlencoded).',
+/** The refusal that answers each status a request itself can be refused with. */
+const REQUEST_REFUSALS: Record<number, RefusalCode> = {
+  400: 'MALFORMED_REQUEST',
+  404: 'NOT_FOUND',
+  405: 'METHOD_NOT_ALLOWED',
+  413: 'BODY_TOO_LARGE',
+  415: 'NOT_A_FORM',
 };
+
+function requestRefusal(status: number): { error: true; mensagem: string } {
+  return { error: true, mensagem: refusalMessage(REQUEST_REFUSALS[status] ?? 'MALFORMED_REQUEST') };
+}
 
 const PLACEHOLDER = `<!doctype html>
 <html lang="pt-BR"><head><meta charset="utf-8"><title>Pizzaria</title></head>
@@ -56,7 +61,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A URL the router cannot decode (a broken % escape) gets our refusal, not one that echoes it.
     frameworkErrors: (error, request, reply) => {
       request.log.info({ status: 400, reason: error.code }, 'malformed request');
-      void (reply as FastifyReply).code(400).send({ error: true, mensagem: REQUEST_ERRORS[400] });
+      void (reply as FastifyReply).code(400).send(requestRefusal(400));
     },
   });
 
@@ -89,16 +94,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const status = error instanceof MalformedRequest ? error.status : (error.statusCode ?? 500);
     if (status >= 400 && status < 500) {
       request.log.info({ status, reason: error.message }, 'malformed request');
-      return reply
-        .code(status)
-        .send({ error: true, mensagem: REQUEST_ERRORS[status] ?? REQUEST_ERRORS[400] });
+      return reply.code(status).send(requestRefusal(status));
     }
     request.log.error({ err: error }, 'internal failure');
     return reply.code(500).send({ error: true, mensagem: 'Erro interno do serviço. Tente de novo.' });
   });
-  app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ error: true, mensagem: REQUEST_ERRORS[404] }),
-  );
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(requestRefusal(404)));
 
   await app.register(endpointRoutes, { db, config });
   await app.register(storeRoutes, { prefix: '/loja/api', db, allowedOrigins: config.allowedOrigins });

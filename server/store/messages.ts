@@ -1,20 +1,23 @@
 /**
  * Every answer of the store's API that is not a success: one code, one HTTP status, one message in
  * Portuguese that the board shows as it stands.
+ * Texts the endpoint's refusals also use are taken from that catalogue, so both say the same.
  */
+import { refusalMessage } from '../refusals.ts';
+
 export const STORE_MESSAGES = {
   missingFields: { status: 400, message: 'Informe a loja, o login e a senha.' },
   badCredentials: { status: 401, message: 'Login ou senha incorretos.' },
-  tooManyAttempts: { status: 429, message: 'Muitas tentativas. Aguarde alguns minutos e tente de novo.' },
+  tooManyAttempts: { status: 429, message: refusalMessage('TOO_MANY_ATTEMPTS') },
   noSession: { status: 401, message: 'Entre com seu login para ver os pedidos.' },
-  sessionExpired: { status: 401, message: 'Sua sessão expirou. Entre novamente.' },
-  badOrigin: { status: 403, message: 'Pedido recusado: origem não permitida.' },
+  sessionExpired: { status: 401, message: refusalMessage('SESSION_REQUIRED') },
+  badOrigin: { status: 403, message: refusalMessage('ORIGIN_REFUSED') },
   badCsrf: { status: 403, message: 'Pedido recusado por segurança. Recarregue a página e tente de novo.' },
   notJson: { status: 415, message: 'Envie os dados em JSON.' },
   orderNotFound: { status: 404, message: 'Pedido não encontrado nesta loja.' },
   alreadyOut: { status: 409, message: 'Este pedido já saiu para entrega.' },
-  notFound: { status: 404, message: 'Endereço não encontrado.' },
-  badRequest: { status: 400, message: 'Pedido inválido.' },
+  notFound: { status: 404, message: refusalMessage('NOT_FOUND') },
+  badRequest: { status: 400, message: refusalMessage('MALFORMED_REQUEST') },
   internal: { status: 500, message: 'Erro interno. Tente de novo em instantes.' },
 } as const satisfies Record<string, { status: number; message: string }>;
 
