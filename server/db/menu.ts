@@ -244,34 +244,18 @@ export async function importMenu(db: Db, menu: Menu): Promise<void> {
       const id = await insertId(tx, 'INSERT INTO "Pizza" ("sabor", "loja") VALUES (?, ?)', [g.grupo, loja]);
       for (const s of g.sabores) await addItem(s, null, id);
     }
-    const priced: [string, string, readonly { nome: string; preco: string }[]][] = [
-      ['PizzaTamanho', 'tamanho', menu.tamanhos],
-      ['Bordas', 'borda', menu.bordas],
-      ['acrescimo', 'acrescimo', menu.acrescimos],
+    // The flat tables: each row of the file becomes one row of the table, the store added last.
+    const flat: [table: string, columns: string[], rows: unknown[][]][] = [
+      ['PizzaTamanho', ['tamanho', 'valor'], menu.tamanhos.map((r) => [r.nome, r.preco])],
+      ['Bordas', ['borda', 'valor'], menu.bordas.map((r) => [r.nome, r.preco])],
+      ['acrescimo', ['acrescimo', 'valor'], menu.acrescimos.map((r) => [r.nome, r.preco])],
+      ['promocoes', ['titulo', 'sobre', 'valor'], menu.promocoes.map((p) => [p.titulo, p.sobre, p.valor])],
+      ['fidelidade', ['nome_prod', 'pontos'], menu.premios.map((p) => [p.nome, p.pontos])],
     ];
-    for (const [table, column, rows] of priced) {
-      for (const r of rows) {
-        await tx.run(`INSERT INTO "${table}" ("${column}", "valor", "loja") VALUES (?, ?, ?)`, [
-          r.nome,
-          r.preco,
-          loja,
-        ]);
-      }
-    }
-    for (const p of menu.promocoes) {
-      await tx.run('INSERT INTO "promocoes" ("titulo", "sobre", "valor", "loja") VALUES (?, ?, ?, ?)', [
-        p.titulo,
-        p.sobre,
-        p.valor,
-        loja,
-      ]);
-    }
-    for (const p of menu.premios) {
-      await tx.run('INSERT INTO "fidelidade" ("nome_prod", "pontos", "loja") VALUES (?, ?, ?)', [
-        p.nome,
-        p.pontos,
-        loja,
-      ]);
+    for (const [table, columns, rows] of flat) {
+      const names = [...columns, 'loja'].map((c) => `"${c}"`).join(', ');
+      const marks = [...columns, 'loja'].map(() => '?').join(', ');
+      for (const r of rows) await tx.run(`INSERT INTO "${table}" (${names}) VALUES (${marks})`, [...r, loja]);
     }
   });
 }

@@ -174,6 +174,32 @@ describe.each(['sqlite', 'postgres'] as const)('importMenu on %s', (dialect) => 
     expect(flavours).toEqual([{ nomeItem: 'Mussarela', sabor: 'Tradicionais' }]);
   });
 
+  it('writes each entry of the flat lists into its own columns', async () => {
+    const full = {
+      ...menu(),
+      bordas: [{ nome: 'Catupiry', preco: '6.50' }],
+      acrescimos: [{ nome: 'Bacon', preco: '3.3' }],
+      promocoes: [{ titulo: 'Terça dupla', sobre: 'Duas grandes', valor: '79.90' }],
+    };
+    await importMenu(service.db, validateMenu(full));
+    const rows = (sql: string) => service.db.all(sql, [7]);
+    expect(await rows('SELECT "tamanho", "valor" FROM "PizzaTamanho" WHERE "loja" = ?')).toEqual([
+      { tamanho: 'Grande', valor: '40.00' },
+    ]);
+    expect(await rows('SELECT "borda", "valor" FROM "Bordas" WHERE "loja" = ?')).toEqual([
+      { borda: 'Catupiry', valor: '6.50' },
+    ]);
+    expect(await rows('SELECT "acrescimo", "valor" FROM "acrescimo" WHERE "loja" = ?')).toEqual([
+      { acrescimo: 'Bacon', valor: '3.3' },
+    ]);
+    expect(await rows('SELECT "titulo", "sobre", "valor" FROM "promocoes" WHERE "loja" = ?')).toEqual([
+      { titulo: 'Terça dupla', sobre: 'Duas grandes', valor: '79.90' },
+    ]);
+    expect(await rows('SELECT "nome_prod", "pontos" FROM "fidelidade" WHERE "loja" = ?')).toEqual([
+      { nome_prod: 'Refrigerante', pontos: 30 },
+    ]);
+  });
+
   it('keeps the old catalogue when an import fails half way', async () => {
     const before = await catalogue(7);
     const broken = { ...validateMenu(menu()), premios: [{ nome: 'x', pontos: 'muitos' }] } as unknown as Menu;
