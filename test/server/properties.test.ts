@@ -6,53 +6,13 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { literal } from '../../app/src/service/statements.ts';
 import { postStatement, startTestService, type TestService } from '../support/service.ts';
-
-const WORDS = [
-  'SELECT',
-  '*',
-  'FROM',
-  'WHERE',
-  'AND',
-  'OR',
-  '=',
-  '(',
-  ')',
-  ',',
-  ';',
-  'INSERT',
-  'INTO',
-  'VALUES',
-  'UPDATE',
-  'SET',
-  'DELETE',
-  'SUM',
-  'AS',
-  'ORDER',
-  'BY',
-  'ASC',
-  'UNION',
-  'Users',
-  'Pedidos',
-  'Itens',
-  'Lojas_Parceiras',
-  'loja',
-  'id',
-  'id_user',
-  'email',
-  'password',
-  'total',
-  'quantidade',
-  '--',
-  '/*',
-  '1',
-  "'1'",
-  "'3'",
-  "'ana@exemplo.com'",
-];
+import { STATEMENT_WORDS } from '../support/statement-words.ts';
 
 /** Statements made of the grammar's own words and literals, so some parse and many nearly do. */
 const statement = fc
-  .array(fc.oneof(fc.constantFrom(...WORDS), fc.string({ maxLength: 12 }).map(literal)), { maxLength: 24 })
+  .array(fc.oneof(fc.constantFrom(...STATEMENT_WORDS), fc.string({ maxLength: 12 }).map(literal)), {
+    maxLength: 24,
+  })
   .map((words) => words.join(' '));
 
 const body = fc.oneof(

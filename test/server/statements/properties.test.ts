@@ -12,6 +12,7 @@ import {
   type Statement,
   StatementRefused,
 } from '../../../server/statements/index.ts';
+import { STATEMENT_WORDS } from '../../support/statement-words.ts';
 
 // Any characters but NUL, which no text of either backend keeps alike (the lexer refuses it).
 const anyText = fc.string({ unit: 'binary', maxLength: 40 }).filter((s) => !s.includes('\u0000'));
@@ -188,44 +189,7 @@ describe('the guard against any input', () => {
   });
 
   it('answers random text and shuffled keywords with a refusal, never another error', () => {
-    const words = fc.constantFrom(
-      'SELECT',
-      '*',
-      'FROM',
-      'Users',
-      'Pedidos',
-      'Itens',
-      'WHERE',
-      'email',
-      'id',
-      'id_user',
-      'loja',
-      '=',
-      "'3'",
-      "'5'",
-      "'x'",
-      'AND',
-      'OR',
-      '(',
-      ')',
-      ',',
-      'SUM',
-      'AS',
-      'ORDER',
-      'BY',
-      'ASC',
-      'INSERT',
-      'INTO',
-      'VALUES',
-      'UPDATE',
-      'SET',
-      'DELETE',
-      ';',
-      '--',
-      '1',
-      "'",
-      '"',
-    );
+    const words = fc.constantFrom(...STATEMENT_WORDS);
     const soup = fc.array(words, { maxLength: 40 }).map((list) => list.join(' '));
     fc.assert(
       fc.property(fc.oneof(fc.string({ unit: 'binary' }), soup), principals, (text, principal) => {
