@@ -9,8 +9,11 @@ import Database from 'better-sqlite3';
 import type { Db, Row } from './types.ts';
 
 type Prepared = Database.Statement<unknown[], Row>;
-/** A prepared statement, and whether it returns rows (asked of the driver once, not per call). */
-type Entry = { readonly stmt: Prepared; readonly reader: boolean };
+/**
+ * A prepared statement, whether it returns rows and whether it writes (asked of the driver once, not
+ * per call). A write with RETURNING does both.
+ */
+type Entry = { readonly stmt: Prepared; readonly reader: boolean; readonly writes: boolean };
 
 /** Enough for every statement shape the app and the service send; a full cache simply starts over. */
 const CACHE_LIMIT = 512;
@@ -43,7 +46,7 @@ export function openSqlite(file: string): SqliteDb {
     if (!entry) {
       if (cache.size >= CACHE_LIMIT) cache.clear();
       const stmt = handle.prepare<unknown[], Row>(sql);
-      entry = { stmt, reader: stmt.reader };
+      entry = { stmt, reader: stmt.reader, writes: !stmt.readonly };
       cache.set(sql, entry);
     }
     return entry;
@@ -55,9 +58,9 @@ export function openSqlite(file: string): SqliteDb {
   const dataVersion = handle.prepare<[], number>('PRAGMA data_version').pluck();
 
   function all(sql: string, params: readonly unknown[] = []): Row[] {
-    const { stmt, reader } = prepare(sql);
+    const { stmt, reader, writes } = prepare(sql);
+    if (writes) stamp++;
     if (reader) return stmt.all(...params);
-    stamp++;
     stmt.run(...params);
     return [];
   }
@@ -67,11 +70,12 @@ export function openSqlite(file: string): SqliteDb {
     return { changes: prepare(sql).stmt.run(...params).changes };
   }
 
-  /** Settles when no transaction is open. */
+  /**
+   * The open transaction, which every other caller waits out. Each caller checks it again right
+   * after its wait and goes on without another await, so that of the callers one release wakes,
+   * the first to run takes the lock (or runs its statement) before the next one looks.
+   */
   let open: Promise<void> | null = null;
-  async function idle(): Promise<void> {
-    while (open) await open;
-  }
 
   const inside: Db = {
     dialect: 'sqlite',
@@ -95,15 +99,15 @@ export function openSqlite(file: string): SqliteDb {
       return stamp;
     },
     async all(sql, params) {
-      if (open) await idle();
+      while (open) await open;
       return all(sql, params);
     },
     async run(sql, params) {
-      if (open) await idle();
+      while (open) await open;
       return run(sql, params);
     },
     async transaction(work) {
-      await idle();
+      while (open) await open;
       let release!: () => void;
       open = new Promise((resolve) => {
         release = resolve;
@@ -125,7 +129,7 @@ export function openSqlite(file: string): SqliteDb {
       }
     },
     async close() {
-      await idle();
+      while (open) await open;
       cache.clear();
       handle.close();
     },

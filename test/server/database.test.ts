@@ -8,6 +8,7 @@ import { migrate, openDatabase } from '../../server/db/index.ts';
 import { SchemaTooNew } from '../../server/db/migrate.ts';
 import { MIGRATIONS } from '../../server/db/migrations/index.ts';
 import { numberPlaceholders } from '../../server/db/postgres.ts';
+import type { SqliteDb } from '../../server/db/sqlite.ts';
 import type { Db } from '../../server/db/types.ts';
 import { type Cluster, startCluster } from '../support/pg.ts';
 import { startTestService, type TestService } from '../support/service.ts';
@@ -170,6 +171,87 @@ describe.each(['sqlite', 'postgres'] as const)('the schema on %s', (dialect) => 
       { id: 3, nomeLoja: 'Loja 3' },
       { id: 5, nomeLoja: 'Fora' },
     ]);
+  });
+
+  // Callers queued behind one transaction are woken together; each must still get the database to
+  // itself, and nobody's write may land inside (and be rolled back with) another's transaction.
+  it.each<[string, (db: Db, gate: Promise<void>) => Promise<unknown>[]]>([
+    [
+      'two transactions started in the same instant',
+      (db) => [
+        db.transaction(async (t) => {
+          await t.run('UPDATE "Lojas_Parceiras" SET "nomeLoja" = ? WHERE "id" = ?', ['Primeira', 3]);
+          await new Promise((resolve) => setImmediate(resolve));
+        }),
+        db.transaction(async (t) => {
+          await t.run('UPDATE "Lojas_Parceiras" SET "nomeLoja" = ? WHERE "id" = ?', ['Segunda', 5]);
+        }),
+      ],
+    ],
+    [
+      'two transactions waiting on a third',
+      (db, gate) => [
+        db.transaction(async () => {
+          await gate;
+        }),
+        db.transaction(async (t) => {
+          await t.run('UPDATE "Lojas_Parceiras" SET "nomeLoja" = ? WHERE "id" = ?', ['Primeira', 3]);
+          await new Promise((resolve) => setImmediate(resolve));
+        }),
+        db.transaction(async (t) => {
+          await t.run('UPDATE "Lojas_Parceiras" SET "nomeLoja" = ? WHERE "id" = ?', ['Segunda', 5]);
+        }),
+      ],
+    ],
+    [
+      'a transaction that fails and a write, both waiting on another',
+      (db, gate) => [
+        db.transaction(async (t) => {
+          await t.run('UPDATE "Lojas_Parceiras" SET "nomeLoja" = ? WHERE "id" = ?', ['Primeira', 3]);
+          await gate;
+        }),
+        db
+          .transaction(async (t) => {
+            await t.run('UPDATE "Lojas_Parceiras" SET "nomeLoja" = ? WHERE "id" = ?', ['Desfeita', 5]);
+            await new Promise((resolve) => setImmediate(resolve));
+            throw new Error('desfaz');
+          })
+          .catch(() => undefined),
+        db.run('UPDATE "Lojas_Parceiras" SET "nomeLoja" = ? WHERE "id" = ?', ['Segunda', 5]),
+      ],
+    ],
+  ])('keeps every write of %s', async (_case, start) => {
+    await addStores();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const work = start(service.db, gate);
+    release();
+    await Promise.all(work);
+    expect(await service.db.all('SELECT "id", "nomeLoja" FROM "Lojas_Parceiras" ORDER BY "id"')).toEqual([
+      { id: 3, nomeLoja: 'Primeira' },
+      { id: 5, nomeLoja: 'Segunda' },
+    ]);
+  });
+});
+
+describe('the change stamp of SQLite', () => {
+  it('moves on at every write, one that returns rows too, and stands still while reading', async () => {
+    const db = (await openDatabase(':memory:')) as SqliteDb;
+    await migrate(db);
+    const moves = async (sql: string) => {
+      const before = db.changeStamp();
+      await db.all(sql);
+      return db.changeStamp() !== before;
+    };
+    expect(
+      await moves('INSERT INTO "Lojas_Parceiras" ("id", "nomeLoja") VALUES (3, \'A\') RETURNING "id"'),
+    ).toBe(true);
+    expect(await moves('UPDATE "Lojas_Parceiras" SET "nomeLoja" = \'B\' RETURNING "id"')).toBe(true);
+    expect(await moves('DELETE FROM "Lojas_Parceiras" RETURNING "id"')).toBe(true);
+    expect(await moves('SELECT * FROM "Lojas_Parceiras"')).toBe(false);
+    await db.close();
   });
 });
 
