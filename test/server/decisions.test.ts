@@ -8,6 +8,7 @@ const bia: Principal = { customer: { id: 2, storeId: 3, email: 'bia@exemplo.com'
 // Same number and store as Ana, another e-mail: the key must tell them apart too.
 const anaElsewhere: Principal = { customer: { id: 1, storeId: 3, email: 'ana@exemplo.co' } };
 const nobody: Principal = {};
+const caio: Principal = { customer: { id: 3, storeId: 5, email: 'caio@exemplo.com' } };
 
 const ANA_ROW = "SELECT * FROM Users WHERE email='ana@exemplo.com' AND loja='3'";
 const LINES = "SELECT * FROM Pedidos WHERE Entregue='0' AND loja='3'";
@@ -26,6 +27,22 @@ describe('kept guard answers', () => {
       expect(first).toEqual(expected);
       expect(reads.guard(sql, principal)).toEqual(expected);
     }
+  });
+
+  it("shares the menu's answer among the store's customers, and refuses it to another store's", () => {
+    const reads = new GuardedReads('sqlite');
+    const kept = reads.guard(MENU, ana);
+    expect(reads.guard(MENU, bia)).toBe(kept);
+    expect(() => reads.guard(MENU, caio)).toThrow(expect.objectContaining({ code: 'WRONG_STORE' }));
+    expect(reads.guard(MENU, nobody)).toEqual(guard(MENU, nobody, 'sqlite'));
+  });
+
+  it("keeps one customer's row and lines from another, even of the same store", () => {
+    const reads = new GuardedReads('sqlite');
+    reads.guard(LINES, ana);
+    expect(reads.guard(LINES, bia)).toEqual(guard(LINES, bia, 'sqlite'));
+    expect(reads.guard(ANA_ROW, ana).decision.mode).toBe('rows');
+    expect(reads.guard(ANA_ROW, bia).decision.mode).toBe('existence');
   });
 
   it('keeps no password test, so no typed password stays in memory', () => {
