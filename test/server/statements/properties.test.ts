@@ -232,14 +232,18 @@ describe('the guard against any input', () => {
   });
 
   it('accepts the cart statements of any customer for that customer only', () => {
+    const ids = fc.integer({ min: 1, max: 1e6 });
+    // Half the draws name the customer's own lines, so both answers are tried often.
+    const pairs = ids.chain((id) => fc.tuple(fc.constant(id), fc.oneof(fc.constant(id), ids)));
     fc.assert(
-      fc.property(fc.integer({ min: 1, max: 1e6 }), fc.integer({ min: 1, max: 1e6 }), (id, other) => {
+      fc.property(pairs, ([id, other]) => {
         const me: Principal = { customer: { id, storeId: 3, email: 'a@b.c' } };
         const text = `SELECT * FROM Pedidos WHERE id_user='${other}' AND status='${LINE_STATUS.open}' AND loja='3'`;
-        refusedOrDone(() => {
-          guard(text, me, 'sqlite');
-          expect(other).toBe(id);
-        });
+        if (other === id) expect(guard(text, me, 'sqlite').decision.mode).toBe('rows');
+        else
+          expect(() => guard(text, me, 'sqlite')).toThrow(
+            expect.objectContaining({ code: 'NOT_OWN_ACCOUNT' }),
+          );
       }),
     );
   });
