@@ -148,7 +148,5 @@ export const CATALOGUE_TABLES = [
   'fidelidade',
 ] as const;
 
-export type TableName = (typeof TABLES)[number]['name'];
-
 /** Codes of an order line's `status`. */
 export const LINE_STATUS = { open: '0', sent: '1', received: '2' } as const;

@@ -56,7 +56,7 @@ function conditionValue(conditions: readonly { column: string; value: string }[]
 }
 
 /** The sum in exact decimal arithmetic; empty values count as 0, and so does a sum over no rows. */
-export function sumColumn(rows: readonly Row[], column: string): string {
+function sumColumn(rows: readonly Row[], column: string): string {
   const terms: Decimal[] = [];
   for (const row of rows) {
     const v = row[column];
@@ -145,7 +145,8 @@ export class Executor {
   private async rows(compiled: Compiled) {
     const rows = await this.select(compiled);
     if (compiled.sum) return { rows: [{ [compiled.sum.alias]: sumColumn(rows, compiled.sum.column) }] };
-    return { rows: rows.map(withoutPassword) };
+    // Compiled with a column list that leaves the hash out: the rows go out as read.
+    return { rows };
   }
 
   /**

@@ -3,7 +3,7 @@
  * straight into the reply text.
  */
 import type { Row } from '../db/types.ts';
-import { REFUSALS, type RefusalCode, refusalStatus } from '../refusals.ts';
+import { refusalStatus } from '../refusals.ts';
 import type { StatementRefused } from '../statements/types.ts';
 
 export interface Answer {
@@ -16,6 +16,8 @@ export function rowsAnswer(rows: readonly Row[]): Answer {
 }
 
 export function refusalAnswer(refused: StatementRefused): Answer {
-  const status = refused.code in REFUSALS ? refusalStatus(refused.code as RefusalCode) : 200;
-  return { status, body: JSON.stringify({ error: true, mensagem: refused.message }) };
+  return {
+    status: refusalStatus(refused.code),
+    body: JSON.stringify({ error: true, mensagem: refused.message }),
+  };
 }

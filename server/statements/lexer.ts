@@ -17,7 +17,7 @@ export interface Token {
 
 /** The longest statement accepted, in bytes of UTF-8. */
 export const MAX_STATEMENT_BYTES = 4096;
-/** Far above any statement of the app (an insert of every column of the widest table is ~40). */
+/** Far above any statement of the app (an insert of every column of the widest table is ~60). */
 export const MAX_TOKENS = 512;
 
 const SPACE = 32;

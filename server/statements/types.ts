@@ -3,7 +3,9 @@
  * and the executor that runs a compiled statement. Names in a parsed statement are already
  * resolved to their schema spelling (`Endereco` -> `endereco`); values are the literals' contents.
  */
+
 import type { Dialect } from '../db/types.ts';
+import type { RefusalCode } from '../refusals.ts';
 
 export interface Condition {
   readonly column: string;
@@ -38,8 +40,6 @@ export type Statement =
       readonly where: readonly Condition[];
     }
   | { readonly kind: 'delete'; readonly table: string; readonly where: readonly Condition[] };
-
-export type StatementKind = Statement['kind'];
 
 /** Who is asking: the holder of the app's token, and the logged-in customer when a session exists. */
 export interface Principal {
@@ -81,7 +81,7 @@ export interface Compiled {
 /** A refusal of the guard or the policy: a stable code, a Portuguese message, where in the text. */
 export class StatementRefused extends Error {
   constructor(
-    readonly code: string,
+    readonly code: RefusalCode,
     message: string,
     readonly position?: number,
   ) {

@@ -7,6 +7,7 @@
 import { hashPassword, needsRehash, verifyAgainstNothing, verifyPassword } from '../auth/passwords.ts';
 import { hashToken, newToken } from '../auth/sessions.ts';
 import type { Db } from '../db/types.ts';
+import { MAX_WHOLE_NUMBER } from '../statements/tables.ts';
 
 export const LOGIN_RULE = /^[a-z0-9._@-]{1,64}$/;
 export const PASSWORD_MIN = 8;
@@ -33,6 +34,20 @@ export type SessionLookup = { readonly ok: true; readonly session: StaffSession 
 
 /** Why an account command was refused, in words for the operator. */
 export class StaffError extends Error {}
+
+/**
+ * A row number or store id as sent: digits only, no sign, no exponent, and within the integer
+ * columns' range (PostgreSQL fails a query with a larger one).
+ */
+export function parseId(v: unknown): number | null {
+  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+  return /^[1-9]\d{0,9}$/.test(text) && Number(text) <= MAX_WHOLE_NUMBER ? Number(text) : null;
+}
+
+/** No partner store has this id (a number beyond any id included). */
+export function storeNotFound(storeId: number | string): StaffError {
+  return new StaffError(`Loja ${storeId} não encontrada.`);
+}
 
 export function normalizeLogin(login: string): string {
   return login.trim().toLowerCase();
@@ -64,7 +79,7 @@ export async function storeName(db: Db, storeId: number): Promise<string | null>
 }
 
 async function requireStore(db: Db, storeId: number): Promise<void> {
-  if ((await storeName(db, storeId)) === null) throw new StaffError(`Loja ${storeId} não encontrada.`);
+  if ((await storeName(db, storeId)) === null) throw storeNotFound(storeId);
 }
 
 async function findStaff(db: Db, storeId: number, login: string): Promise<(Staff & { hash: string }) | null> {
@@ -103,7 +118,12 @@ async function requireStaff(db: Db, storeId: number, login: string): Promise<Sta
 }
 
 /** A new password also ends every open session of the account. */
-export async function resetStaffPassword(db: Db, storeId: number, login: string, password: string) {
+export async function resetStaffPassword(
+  db: Db,
+  storeId: number,
+  login: string,
+  password: string,
+): Promise<Staff> {
   checkPassword(password);
   const staff = await requireStaff(db, storeId, login);
   const hash = await hashPassword(password);
@@ -111,9 +131,10 @@ export async function resetStaffPassword(db: Db, storeId: number, login: string,
     await tx.run('UPDATE "staff" SET "password_hash" = ? WHERE "id" = ?', [hash, staff.id]);
     await tx.run('DELETE FROM "staff_sessions" WHERE "staff_id" = ?', [staff.id]);
   });
+  return staff;
 }
 
-export async function removeStaff(db: Db, storeId: number, login: string): Promise<void> {
+export async function removeStaff(db: Db, storeId: number, login: string): Promise<Staff> {
   const staff = await requireStaff(db, storeId, login);
   await db.transaction(async (tx) => {
     await tx.run('DELETE FROM "staff_sessions" WHERE "staff_id" = ?', [staff.id]);
