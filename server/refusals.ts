@@ -6,7 +6,22 @@
  * Messages that point into a statement are functions of what was found there, so the text names the
  * offending word and where it stands.
  */
+import {
+  BODY_LIMIT,
+  MAX_CODE_LENGTH,
+  MAX_CONDITIONS,
+  MAX_EMAIL_LENGTH,
+  MAX_PASSWORD_LENGTH,
+  MAX_ROWS,
+  MAX_STATEMENT_BYTES,
+  MAX_WHOLE_NUMBER,
+  MIN_WHOLE_NUMBER,
+} from './limits.ts';
 import { StatementRefused } from './statements/types.ts';
+
+const kib = (bytes: number) => `${bytes / 1024} KiB`;
+/** A count as Brazilians write it: 1.000 */
+const count = (n: number) => n.toLocaleString('pt-BR');
 
 /** " na posição N" when the place is known; positions are character offsets from 0. */
 function at(position: number | undefined): string {
@@ -33,7 +48,7 @@ export const REFUSALS = {
   MALFORMED_REQUEST: { status: 400, message: 'Pedido inválido.' },
   NOT_FOUND: { status: 404, message: 'Endereço não encontrado.' },
   METHOD_NOT_ALLOWED: { status: 405, message: 'Método não permitido.' },
-  BODY_TOO_LARGE: { status: 413, message: 'O pedido passa do limite de 16 KiB.' },
+  BODY_TOO_LARGE: { status: 413, message: `O pedido passa do limite de ${kib(BODY_LIMIT)}.` },
   NOT_A_FORM: {
     status: 415,
     message: 'Envie o pedido como formulário (application/x-www-form-urlencoded).',
@@ -46,11 +61,14 @@ export const REFUSALS = {
   TOO_MANY_ATTEMPTS: { status: 200, message: 'Muitas tentativas. Aguarde alguns minutos e tente de novo.' },
   DUPLICATE_CUSTOMER: { status: 200, message: 'Este e-mail já está cadastrado nesta loja.' },
   UNKNOWN_STORE: { status: 200, message: 'Esta loja não existe.' },
-  PASSWORD_TOO_LONG: { status: 200, message: 'A senha pode ter no máximo 64 caracteres.' },
-  EMAIL_TOO_LONG: { status: 200, message: 'O e-mail pode ter no máximo 254 caracteres.' },
+  PASSWORD_TOO_LONG: {
+    status: 200,
+    message: `A senha pode ter no máximo ${MAX_PASSWORD_LENGTH} caracteres.`,
+  },
+  EMAIL_TOO_LONG: { status: 200, message: `O e-mail pode ter no máximo ${MAX_EMAIL_LENGTH} caracteres.` },
   TOO_MANY_ROWS: {
     status: 200,
-    message: 'A consulta passou de 1.000 linhas. Acrescente condições para trazer menos.',
+    message: `A consulta passou de ${count(MAX_ROWS)} linhas. Acrescente condições para trazer menos.`,
   },
   DATABASE_FAILURE: {
     status: 200,
@@ -59,7 +77,7 @@ export const REFUSALS = {
 
   // The text of the statement.
   EMPTY_STATEMENT: { status: 200, message: 'O comando está vazio.' },
-  STATEMENT_TOO_LONG: { status: 200, message: 'O comando passa do limite de 4 KiB.' },
+  STATEMENT_TOO_LONG: { status: 200, message: `O comando passa do limite de ${kib(MAX_STATEMENT_BYTES)}.` },
   TOO_MANY_TOKENS: { status: 200, message: 'O comando tem palavras demais.' },
   SEMICOLON: {
     status: 200,
@@ -129,7 +147,7 @@ export const REFUSALS = {
   },
   TOO_MANY_CONDITIONS: {
     status: 200,
-    message: (d: Where) => `Condições demais${at(d.position)}: no máximo 16 por comando.`,
+    message: (d: Where) => `Condições demais${at(d.position)}: no máximo ${MAX_CONDITIONS} por comando.`,
   },
   VALUE_COUNT_MISMATCH: {
     status: 200,
@@ -145,12 +163,12 @@ export const REFUSALS = {
   CODE_TOO_LONG: {
     status: 200,
     message: (d: Where & { column: string }) =>
-      `A coluna "${d.column}" aceita no máximo 64 caracteres${at(d.position)}.`,
+      `A coluna "${d.column}" aceita no máximo ${MAX_CODE_LENGTH} caracteres${at(d.position)}.`,
   },
   NUMBER_OUT_OF_RANGE: {
     status: 200,
     message: (d: Where & { column: string }) =>
-      `A coluna "${d.column}" aceita números inteiros de -2147483648 a 2147483647${at(d.position)}.`,
+      `A coluna "${d.column}" aceita números inteiros de ${MIN_WHOLE_NUMBER} a ${MAX_WHOLE_NUMBER}${at(d.position)}.`,
   },
 
   // The policy.

@@ -9,8 +9,9 @@ import { hashPassword, needsRehash, verifyAgainstNothing, verifyPassword } from 
 import { endSession, startSession } from '../auth/sessions.ts';
 import { type Attempt, beginAttempt, clearAccount } from '../auth/throttle.ts';
 import type { Db, Row } from '../db/types.ts';
+import { MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH, MAX_ROWS } from '../limits.ts';
 import { refusal } from '../refusals.ts';
-import { compile, MAX_ROWS } from '../statements/index.ts';
+import { compile } from '../statements/index.ts';
 import {
   type Compiled,
   type Decision,
@@ -19,14 +20,6 @@ import {
   StatementRefused,
 } from '../statements/types.ts';
 import { GuardedReads } from './decisions.ts';
-
-/** The registration's limit; the app asks for at least 6. */
-export const MAX_PASSWORD_LENGTH = 64;
-/**
- * The longest e-mail address there is (a mail path's limit); also keeps the e-mail index's entries
- * within PostgreSQL's bound, which a longer random text passes.
- */
-export const MAX_EMAIL_LENGTH = 254;
 
 export interface Caller {
   readonly principal: Principal;

@@ -23,9 +23,6 @@ import { readEnvelope } from './envelope.ts';
 import { Executor } from './executor.ts';
 import { type Answer, refusalAnswer, rowsAnswer } from './reply.ts';
 
-/** The envelope holds a statement of at most 4 KiB; the body limit leaves room for its encoding. */
-export const BODY_LIMIT = 16 * 1024;
-
 export interface EndpointOptions {
   readonly db: Db;
   readonly config: Config;
@@ -71,7 +68,7 @@ export async function endpointRoutes(app: FastifyInstance, options: EndpointOpti
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    { parseAs: 'string' },
     (_request, body, done) => done(null, new URLSearchParams(body as string)),
   );
 
@@ -87,7 +84,7 @@ export async function endpointRoutes(app: FastifyInstance, options: EndpointOpti
   app.options(ENDPOINT_PATH, preflight);
   app.options(LOGOUT_PATH, preflight);
 
-  app.post(ENDPOINT_PATH, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+  app.post(ENDPOINT_PATH, async (request, reply) => {
     const envelope = readEnvelope(request.body);
     // The token is public (it ships inside the app), so a plain comparison gives nothing away.
     if (envelope.token !== config.serviceToken) {
@@ -124,7 +121,7 @@ export async function endpointRoutes(app: FastifyInstance, options: EndpointOpti
     }
   });
 
-  app.post(LOGOUT_PATH, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+  app.post(LOGOUT_PATH, async (request, reply) => {
     const name = cookieName(request);
     const token = readCookie(request.headers.cookie, name);
     if (token) await endSession(db, token);

@@ -4,12 +4,10 @@
  * `?` parameter, so nothing a customer typed can change what the query does.
  */
 import type { Dialect } from '../db/types.ts';
+import { MAX_ROWS } from '../limits.ts';
 import { refuse } from '../refusals.ts';
 import { isWholeNumberKind, type KnownTable, tableOf, wholeNumber } from './tables.ts';
 import type { Compiled, Condition, Statement } from './types.ts';
-
-/** The most rows one reply may carry. */
-export const MAX_ROWS = 1000;
 
 export interface CompileOptions {
   /**

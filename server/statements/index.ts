@@ -8,7 +8,7 @@ import { parse } from './parser.ts';
 import { decide } from './policy.ts';
 import type { Compiled, Decision, Principal } from './types.ts';
 
-export { compile, MAX_ROWS } from './compile.ts';
+export { compile } from './compile.ts';
 // The statement a text writes, names in schema spelling; throws StatementRefused.
 export { parse as parseStatement } from './parser.ts';
 // What the principal may run of it, and how; throws StatementRefused.

@@ -3,6 +3,8 @@
  * literals, and the five marks `*`, `=`, `,`, `(`, `)`. Anything else is refused here, where the
  * character's position is known: a semicolon, a comment, a number outside quotes, any other sign.
  */
+
+import { MAX_STATEMENT_BYTES, MAX_TOKENS } from '../limits.ts';
 import { refuse } from '../refusals.ts';
 
 export type TokenKind = 'name' | 'literal' | 'mark' | 'end';
@@ -14,11 +16,6 @@ export interface Token {
   /** Character offset of the token's first character in the statement. */
   readonly position: number;
 }
-
-/** The longest statement accepted, in bytes of UTF-8. */
-export const MAX_STATEMENT_BYTES = 4096;
-/** Far above any statement of the app (an insert of every column of the widest table is ~60). */
-export const MAX_TOKENS = 512;
 
 const SPACE = 32;
 const TAB = 9;

@@ -3,15 +3,12 @@
  * and column names resolved to their schema spelling. One function per rule; every refusal names
  * what was found, where, and what would have been accepted there.
  */
+
+import { MAX_CODE_LENGTH, MAX_CONDITIONS } from '../limits.ts';
 import { refuse, shownWord } from '../refusals.ts';
 import { type Token, tokenize } from './lexer.ts';
 import { findTable, isWholeNumberKind, type KnownTable, wholeNumber, writesWholeNumber } from './tables.ts';
 import type { Assignment, Condition, Statement } from './types.ts';
-
-/** The most conditions one statement may carry. */
-export const MAX_CONDITIONS = 16;
-/** Far above any code of the app (the longest, a payment type, is 8 characters). */
-export const MAX_CODE_LENGTH = 64;
 
 /** Words that are never a table, column or alias, so a misplaced one reads as the keyword it is. */
 const KEYWORDS = new Set([

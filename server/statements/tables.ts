@@ -3,6 +3,7 @@
  * a statement's check allocates nothing of its own.
  */
 import { CATALOGUE_TABLES, type ColumnKind, TABLES, type TableDef } from '../../common/schema.ts';
+import { MAX_WHOLE_NUMBER, MIN_WHOLE_NUMBER } from '../limits.ts';
 
 export interface KnownTable {
   readonly name: string;
@@ -45,12 +46,8 @@ export function isWholeNumberKind(kind: ColumnKind | undefined): boolean {
   return kind === 'id' || kind === 'int';
 }
 
-/**
- * The range both backends keep in an integer column: PostgreSQL's columns are 32-bit, so a larger
- * number is refused by the guard rather than matched on SQLite and failed on PostgreSQL.
- */
-export const MIN_WHOLE_NUMBER = -2147483648;
-export const MAX_WHOLE_NUMBER = 2147483647;
+// The store's id parser shares the range with the guard.
+export { MAX_WHOLE_NUMBER } from '../limits.ts';
 
 /** Whether a text is written as a whole number (optional minus, decimal digits), in range or not. */
 export function writesWholeNumber(text: string): boolean {
