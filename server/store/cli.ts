@@ -14,7 +14,16 @@
 import { readFile, stat } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import type { Db } from '../db/types.ts';
-import { addStaff, checkPassword, listStaff, removeStaff, resetStaffPassword, StaffError } from './staff.ts';
+import {
+  addStaff,
+  checkPassword,
+  listStaff,
+  parseId,
+  removeStaff,
+  resetStaffPassword,
+  StaffError,
+  storeNotFound,
+} from './staff.ts';
 
 export interface CliIo {
   readonly env: Readonly<Record<string, string | undefined>>;
@@ -73,9 +82,11 @@ export function parseArgs(argv: readonly string[]): Parsed {
 function storeOption(args: Parsed): number {
   const text = args.options.get('loja');
   if (text === undefined) throw new UsageError('Informe a loja: --loja ID.');
-  if (!/^[1-9]\d{0,9}$/.test(text))
-    throw new UsageError(`--loja ${text}: a loja é um número (ex.: --loja 3).`);
-  return Number(text);
+  const id = parseId(text);
+  if (id !== null) return id;
+  // A number past the id column's range names no store; asking the database would fail instead.
+  if (/^[1-9]\d*$/.test(text)) throw storeNotFound(text);
+  throw new UsageError(`--loja ${text}: a loja é um número (ex.: --loja 3).`);
 }
 
 function loginOption(args: Parsed): string {
@@ -157,18 +168,16 @@ async function run(args: Parsed, db: () => Promise<Db>, io: CliIo): Promise<void
       const store = storeOption(args);
       const login = loginOption(args);
       const password = await newPassword(io);
-      await resetStaffPassword(await db(), store, login, password);
-      io.out(
-        `Senha de "${login.trim().toLowerCase()}" trocada na loja ${store}; as sessões abertas foram encerradas.`,
-      );
+      const staff = await resetStaffPassword(await db(), store, login, password);
+      io.out(`Senha de "${staff.login}" trocada na loja ${store}; as sessões abertas foram encerradas.`);
       return;
     }
     case 'remover': {
       onlyOptions(args, ['loja', 'login']);
       const store = storeOption(args);
       const login = loginOption(args);
-      await removeStaff(await db(), store, login);
-      io.out(`Login "${login.trim().toLowerCase()}" removido da loja ${store}.`);
+      const staff = await removeStaff(await db(), store, login);
+      io.out(`Login "${staff.login}" removido da loja ${store}.`);
       return;
     }
     case 'listar': {

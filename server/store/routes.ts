@@ -10,13 +10,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { beginAttempt, clearAccount } from '../auth/throttle.ts';
 import type { Db } from '../db/types.ts';
 import { originAllowed } from '../http/security.ts';
-import { MAX_WHOLE_NUMBER } from '../statements/tables.ts';
 import { StoreRefusal } from './messages.ts';
 import { loadBoard, loadOrder, markOutForDelivery } from './orders.ts';
 import {
   endSession,
   findSession,
   normalizeLogin,
+  parseId,
   SESSION_MAX_MS,
   type StaffSession,
   startSession,
@@ -57,15 +57,6 @@ const digest = (text: string) => createHash('sha256').update(text).digest();
 /** Compared in constant time, so the answer's timing tells nothing of the expected token. */
 function sameText(a: string, b: string): boolean {
   return timingSafeEqual(digest(a), digest(b));
-}
-
-/**
- * A row number or store id as sent: digits only, no sign, no exponent, and within the integer
- * columns' range (PostgreSQL fails a query with a larger one).
- */
-function parseId(v: unknown): number | null {
-  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
-  return /^[1-9]\d{0,9}$/.test(text) && Number(text) <= MAX_WHOLE_NUMBER ? Number(text) : null;
 }
 
 /** A driver's error by its code alone: PostgreSQL's messages may quote the values. */

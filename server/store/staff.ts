@@ -114,7 +114,7 @@ async function requireStaff(db: Db, storeId: number, login: string): Promise<Sta
   const name = checkLogin(login);
   const staff = await findStaff(db, storeId, name);
   if (!staff) throw new StaffError(`O login "${name}" não existe na loja ${storeId}.`);
-  return staff;
+  return { id: staff.id, storeId, login: staff.login };
 }
 
 /** A new password also ends every open session of the account. */
@@ -140,6 +140,7 @@ export async function removeStaff(db: Db, storeId: number, login: string): Promi
     await tx.run('DELETE FROM "staff_sessions" WHERE "staff_id" = ?', [staff.id]);
     await tx.run('DELETE FROM "staff" WHERE "id" = ?', [staff.id]);
   });
+  return staff;
 }
 
 export async function listStaff(db: Db, storeId: number): Promise<{ login: string; createdAt: string }[]> {

@@ -1,12 +1,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrate, seedDemo } from '../../server/db/index.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { migrate, openDatabase, seedDemo } from '../../server/db/index.ts';
 import { openSqlite } from '../../server/db/sqlite.ts';
 import type { Db } from '../../server/db/types.ts';
 import { runCli } from '../../server/store/cli.ts';
 import { verifyStaff } from '../../server/store/staff.ts';
+import { freshPostgresDatabase } from '../support/service.ts';
 
 let db: Db;
 let dir: string;
@@ -24,12 +25,12 @@ afterEach(async () => {
 });
 
 /** Runs one command; `typed` are the answers to the password prompts, in order. */
-async function loja(argv: string[], { env = {}, typed = [] as string[] } = {}) {
+async function loja(argv: string[], { env = {}, typed = [] as string[], on = () => db } = {}) {
   const out: string[] = [];
   const err: string[] = [];
   const prompts: string[] = [];
   const answers = [...typed];
-  const code = await runCli(argv, async () => db, {
+  const code = await runCli(argv, async () => on(), {
     env,
     out: (l) => out.push(l),
     err: (l) => err.push(l),
@@ -88,6 +89,16 @@ describe('staff accounts', () => {
   });
 
   it.each([
+    ['senha', 'Senha de "maria" trocada na loja 3; as sessões abertas foram encerradas.'],
+    ['remover', 'Login "maria" removido da loja 3.'],
+  ])('%s names the login as stored, however it was typed', async (command, message) => {
+    const env = { LOJA_SENHA: 'primeira-senha' };
+    await loja(['adicionar', '--loja', '3', '--login', 'maria'], { env });
+    const run = await loja([command, '--loja', '3', '--login', ' Maria '], { env });
+    expect(run).toMatchObject({ code: 0, out: message });
+  });
+
+  it.each([
     [
       'the passwords differ',
       ['adicionar', '--loja', '3', '--login', 'maria'],
@@ -117,6 +128,12 @@ describe('staff accounts', () => {
       ['adicionar', '--loja', '9', '--login', 'maria'],
       { env: { LOJA_SENHA: 'forno-a-lenha' } },
       'Loja 9 não encontrada.',
+    ],
+    [
+      'the store id is past the id column',
+      ['listar', '--loja', '9999999999'],
+      {},
+      'Loja 9999999999 não encontrada.',
     ],
     [
       'the store is no number',
@@ -165,6 +182,29 @@ describe('staff accounts', () => {
     expect(run.code).toBe(1);
     expect(run.err).toContain('Comando desconhecido: apagar-tudo.');
     expect(run.err).toContain('importar-cardapio ARQUIVO');
+  });
+});
+
+describe('on PostgreSQL', () => {
+  let pg: Db;
+  let drop: () => Promise<void>;
+
+  beforeAll(async () => {
+    const database = await freshPostgresDatabase();
+    drop = database.drop;
+    pg = await openDatabase(database.url);
+    await migrate(pg);
+    await seedDemo(pg);
+  });
+  afterAll(async () => {
+    await pg?.close();
+    await drop?.();
+  });
+
+  // Past 32 bits the database would refuse the query itself, with its own words.
+  it.each(['9', '2147483648', '9999999999'])('names store %s not found', async (store) => {
+    const run = await loja(['listar', '--loja', store], { on: () => pg });
+    expect(run).toMatchObject({ code: 1, err: `Loja ${store} não encontrada.` });
   });
 });
 
