@@ -1,7 +1,8 @@
 /**
  * The service's settings, read from the environment once at start. Every setting has a default
- * that runs the product on one machine; none of them is a secret (the service token ships inside
- * the app and only identifies it).
+ * that runs the product on one machine. The service token is no secret (it ships inside the app and
+ * only identifies it), but `DATABASE_URL` may carry the PostgreSQL password: it is never logged or
+ * shown, neither whole nor in an error.
  */
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,7 +15,7 @@ export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' |
 export interface Config {
   readonly port: number;
   readonly host: string;
-  /** A `postgres://` address, or the path of the SQLite file. */
+  /** A `postgres://` address (perhaps with the password: never log it), or the path of the SQLite file. */
   readonly databaseUrl: string;
   readonly serviceToken: string;
   /** Origins besides the service's own that may call it from a browser (exact `scheme://host[:port]`). */
