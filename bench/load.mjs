@@ -2,7 +2,10 @@
  * A load thread of the benchmark (plain JavaScript, so a worker starts it without a loader): keep-
  * alive connections with one request in flight on each, sent as ready-made bytes and read by
  * counting the reply's length, so the client spends little per request next to the server it
- * measures. Reports how long its share took and how busy its own event loop was meanwhile.
+ * measures. The requests are taken from the target's list in turn. The thread connects first and
+ * says it is ready; it sends nothing until the main thread's go, so that every thread of a round
+ * works within the one window the main thread times. Reports how busy its event loop was from the
+ * go to its last reply, and the first reply that was not the one expected.
  */
 import { connect } from 'node:net';
 import { performance } from 'node:perf_hooks';
@@ -11,49 +14,72 @@ import { parentPort, workerData } from 'node:worker_threads';
 const HEADER_END = Buffer.from('\r\n\r\n');
 const LENGTH = /\r\ncontent-length: *(\d+)/i;
 
-/** @param {{port: number, path: string, body: string, cookie: string}} target */
-function requestBytes(target) {
+/** @param {{port: number, path: string}} target @param {{body: string, cookie: string}} r */
+function requestBytes(target, r) {
   return Buffer.from(
     `POST ${target.path} HTTP/1.1\r\n` +
       `Host: 127.0.0.1:${target.port}\r\n` +
       'Content-Type: application/x-www-form-urlencoded\r\n' +
-      `Content-Length: ${Buffer.byteLength(target.body)}\r\n` +
-      `Cookie: ${target.cookie}\r\n` +
+      `Content-Length: ${Buffer.byteLength(r.body)}\r\n` +
+      `Cookie: ${r.cookie}\r\n` +
       '\r\n' +
-      target.body,
+      r.body,
   );
 }
 
+/** Resolves at the main thread's go. */
+function goSignal() {
+  return new Promise((resolve) => parentPort?.once('message', resolve));
+}
+
 /**
- * @param {{target: {port: number, path: string, body: string, cookie: string, expect: string},
- *   connections: number, requests: number}} job
- * @returns {Promise<{seconds: number, failed: number, busy: number}>}
+ * @param {{target: {port: number, path: string,
+ *   requests: {body: string, cookie: string, expect: string}[]},
+ *   connections: number, requests: number, offset: number}} job
+ * @returns {Promise<{failed: number, busy: number, firstFailure?: string}>}
  */
-function run(job) {
-  const request = requestBytes(job.target);
-  const expect = Buffer.from(job.target.expect);
+async function run(job) {
+  const list = job.target.requests.map((r) => ({
+    bytes: requestBytes(job.target, r),
+    expect: Buffer.from(r.expect),
+  }));
+  const count = Math.min(job.connections, job.requests);
+  const sockets = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise((resolve, reject) => {
+          const socket = connect({ host: '127.0.0.1', port: job.target.port, noDelay: true });
+          socket.once('connect', () => resolve(socket));
+          socket.once('error', reject);
+        }),
+    ),
+  );
+  const go = goSignal();
+  parentPort?.postMessage({ ready: true });
+  await go;
+
   let sent = 0;
   let done = 0;
   let failed = 0;
+  /** @type {string | undefined} */
+  let firstFailure;
   const elu = performance.eventLoopUtilization();
-  const started = process.hrtime.bigint();
   return new Promise((resolve, reject) => {
-    const sockets = [];
     const finish = () => {
-      const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+      const busy = performance.eventLoopUtilization(elu).utilization;
       for (const s of sockets) s.destroy();
-      resolve({ seconds, failed, busy: performance.eventLoopUtilization(elu).utilization });
+      resolve({ failed, busy, firstFailure });
     };
-    for (let c = 0; c < Math.min(job.connections, job.requests); c++) {
+    for (const socket of sockets) {
       let pending = Buffer.alloc(0);
-      const socket = connect({ host: '127.0.0.1', port: job.target.port, noDelay: true });
-      sockets.push(socket);
+      /** @type {(typeof list)[number]} */
+      let inFlight = list[0];
       const next = () => {
         if (sent >= job.requests) return;
-        sent++;
-        socket.write(request);
+        inFlight = list[(job.offset + sent++) % list.length];
+        socket.write(inFlight.bytes);
       };
-      socket.once('connect', next);
       socket.on('error', reject);
       socket.on('data', (chunk) => {
         pending = pending.length === 0 ? chunk : Buffer.concat([pending, chunk]);
@@ -66,12 +92,16 @@ function run(job) {
           const total = end + HEADER_END.length + Number(length[1]);
           if (pending.length < total) return;
           const body = pending.subarray(end + HEADER_END.length, total);
-          if (!head.startsWith('HTTP/1.1 200 ') || body.indexOf(expect) !== 0) failed++;
+          if (!head.startsWith('HTTP/1.1 200 ') || body.indexOf(inFlight.expect) !== 0) {
+            failed++;
+            firstFailure ??= `${head.split('\r\n', 1)[0]} ${body.toString('utf8', 0, 200)}`;
+          }
           pending = pending.subarray(total);
           if (++done === job.requests) return finish();
           next();
         }
       });
+      next();
     }
   });
 }

@@ -5,12 +5,25 @@
  *
  * Both servers answer the loyalty refresh's statement (the customer's `Users` row by e-mail and
  * store, with the customer's session). The baseline runs the same prepared statement and writes
- * the same JSON, with nothing else: no form, no token, no session, no guard, no log. Both live in
- * this process and take turns, round by round, in alternating order, so a change in the machine's
- * load falls on both; the load comes from worker threads (`load.mjs`) whose own busy share is
- * printed, to show that the servers, not the client, set the rate.
+ * the same JSON, with nothing else: no form, no token, no session, no guard, no log.
  *
- *   BENCH_ROUNDS=8 BENCH_REQUESTS=20000 BENCH_THREADS=2 BENCH_VERBOSE=1 npm run bench
+ * The endpoint is measured in two scenarios against that one baseline:
+ * - warm: one customer sends one statement text and nothing is ever written, so after the first
+ *   request the guard's kept answer and the session row read under an unchanged change stamp
+ *   answer from memory. This is the warm steady state: per request the endpoint reads the form,
+ *   checks the token, hashes the cookie, runs the query and logs, but does not pay the guard or
+ *   the session read.
+ * - mixed: the requests go round many customers' sessions, and every so often one of them sends
+ *   the app's points update, which moves SQLite's change stamp, so the sessions that follow are
+ *   read from the database anew. The guard's kept answers still hold (one text per customer).
+ *
+ * Both servers live in this process; the three sides take turns, round by round, in rotating
+ * order, so a change in the machine's load falls on each. The load comes from worker threads
+ * (`load.mjs`) whose own busy share is printed, to show that the servers, not the client, set the
+ * rate.
+ *
+ *   BENCH_ROUNDS=8 BENCH_REQUESTS=20000 BENCH_THREADS=2 BENCH_CUSTOMERS=50 BENCH_WRITE_EVERY=20 \
+ *   BENCH_VERBOSE=1 npm run bench
  */
 import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -18,12 +31,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import Database from 'better-sqlite3';
 import { pino } from 'pino';
+import { ENDPOINT_PATH } from '../common/settings.ts';
+import { COOKIE_NAME } from '../server/auth/sessions.ts';
 import { loadConfig } from '../server/config.ts';
 import { migrate, openDatabase, seedDemo } from '../server/db/index.ts';
+import { openSqlite } from '../server/db/sqlite.ts';
 import { buildApp } from '../server/http/app.ts';
-import { compile, decide, guard, type Principal, parseStatement } from '../server/statements/index.ts';
+import { guard, type Principal } from '../server/statements/index.ts';
 
 const CONNECTIONS = 16;
 const THREADS = Number(process.env.BENCH_THREADS ?? 2);
@@ -33,38 +48,56 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 const VERBOSE = process.env.BENCH_VERBOSE === '1';
 /** Warm-up rounds of each side before measuring: the JIT settles and the caches fill. */
 const WARMUP_ROUNDS = 2;
+/** The mixed scenario's customers, each with a session of its own. */
+const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 50);
+/** In the mixed scenario, one request in this many is a points update. */
+const WRITE_EVERY = Number(process.env.BENCH_WRITE_EVERY ?? 20);
 
 const EMAIL = 'cliente@exemplo.com';
-const REFRESH = `SELECT * FROM Users WHERE email='${EMAIL}' AND loja='3'`;
+const PASSWORD = 'segredo1';
+/** The loyalty refresh as the app writes it. */
+const refresh = (email: string) => `SELECT * FROM Users WHERE email='${email}' AND loja='3'`;
+const REFRESH = refresh(EMAIL);
 /** The customer's whole row: an answer without the session would hold the e-mail alone. */
-const GOOD_REPLY = '{"error":false,"results":[{"id":1,"name":"Cliente",';
+const rowReply = (id: number, name: string) =>
+  `{"error":false,"results":[{"id":${id},"name":${JSON.stringify(name)},`;
+const WRITE_REPLY = '{"error":false,"results":[]}';
+
+interface LoadRequest {
+  readonly body: string;
+  readonly cookie: string;
+  /** How the reply's body must begin. */
+  readonly expect: string;
+}
 
 interface Target {
   readonly port: number;
   readonly path: string;
-  readonly body: string;
-  readonly cookie: string;
-  readonly expect: string;
+  /** Sent in turn, each load thread starting at its own place in the list. */
+  readonly requests: readonly LoadRequest[];
 }
 
 interface LoadResult {
-  readonly seconds: number;
   readonly failed: number;
-  /** The busiest load thread's share of time at work. */
+  /** The load thread's share of time at work between the go and its last reply. */
   readonly busy: number;
+  readonly firstFailure?: string;
 }
 
-function loadThread(target: Target, connections: number, requests: number): Promise<LoadResult> {
+/** The worker's next message; its error report or a crash rejects. */
+function nextMessage<T>(worker: Worker): Promise<T> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./load.mjs', import.meta.url), {
-      workerData: { target, connections, requests },
-    });
-    worker.once('message', (m: LoadResult | { error: string }) => {
-      void worker.terminate();
-      if ('error' in m) reject(new Error(m.error));
-      else resolve(m);
-    });
-    worker.once('error', reject);
+    const onError = (err: Error) => {
+      worker.off('message', onMessage);
+      reject(err);
+    };
+    const onMessage = (m: T | { error: string }) => {
+      worker.off('error', onError);
+      if (typeof m === 'object' && m !== null && 'error' in m) reject(new Error(m.error));
+      else resolve(m as T);
+    };
+    worker.once('message', onMessage);
+    worker.once('error', onError);
   });
 }
 
@@ -91,25 +124,51 @@ function threadCpuSeconds(): number {
   }
 }
 
-/** One round: the requests spread over the load threads; it lasts until the slowest thread is done. */
+/**
+ * One round: the requests spread over the load threads. The threads start and connect first; then
+ * one go starts them all, and the rate, the servers' busy share and their CPU are all taken over
+ * the one window from the go to the last thread's last reply.
+ */
 async function round(name: string, target: Target, requests: number): Promise<Round> {
-  const before = performance.eventLoopUtilization();
-  const cpuBefore = threadCpuSeconds();
-  const results = await Promise.all(
-    Array.from({ length: THREADS }, () =>
-      loadThread(target, CONNECTIONS / THREADS, Math.ceil(requests / THREADS)),
-    ),
+  const share = Math.ceil(requests / THREADS);
+  const workers = Array.from(
+    { length: THREADS },
+    (_, t) =>
+      new Worker(new URL('./load.mjs', import.meta.url), {
+        workerData: {
+          target,
+          connections: CONNECTIONS / THREADS,
+          requests: share,
+          offset: Math.floor((t * target.requests.length) / THREADS),
+        },
+      }),
   );
-  const elu = performance.eventLoopUtilization(before);
-  const failed = results.reduce((n, r) => n + r.failed, 0);
-  if (failed > 0) throw new Error(`${name}: ${failed} requests failed`);
-  const total = Math.ceil(requests / THREADS) * THREADS;
-  return {
-    rate: total / Math.max(...results.map((r) => r.seconds)),
-    serverUs: ((threadCpuSeconds() - cpuBefore) * 1e6) / total,
-    serverBusy: elu.utilization,
-    clientBusy: Math.max(...results.map((r) => r.busy)),
-  };
+  try {
+    await Promise.all(workers.map((w) => nextMessage<{ ready: true }>(w)));
+    const finished = workers.map((w) => nextMessage<LoadResult>(w));
+    const before = performance.eventLoopUtilization();
+    const cpuBefore = threadCpuSeconds();
+    const started = process.hrtime.bigint();
+    for (const w of workers) w.postMessage('go');
+    const results = await Promise.all(finished);
+    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+    const cpu = threadCpuSeconds() - cpuBefore;
+    const elu = performance.eventLoopUtilization(before);
+    const failed = results.reduce((n, r) => n + r.failed, 0);
+    if (failed > 0) {
+      const first = results.find((r) => r.firstFailure)?.firstFailure;
+      throw new Error(`${name}: ${failed} requests failed, the first: ${first}`);
+    }
+    const total = share * THREADS;
+    return {
+      rate: total / seconds,
+      serverUs: (cpu * 1e6) / total,
+      serverBusy: elu.utilization,
+      clientBusy: Math.max(...results.map((r) => r.busy)),
+    };
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
 }
 
 function portOf(url: string): number {
@@ -127,13 +186,10 @@ function listenOn(server: Server): Promise<number> {
 
 /** The same query the endpoint runs for this statement, prepared once, answered with the same JSON. */
 function baseline(file: string): Server {
-  // The service's own connection settings, so the two differ only in what sits around the query.
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('mmap_size = 268435456');
+  // The service's own connection, settings and all, so the two differ only in what sits around the query.
+  const sqlite = openSqlite(file);
   const compiled = guard(REFRESH, { customer: { id: 1, storeId: 3, email: EMAIL } }, 'sqlite').compiled;
-  const stmt = db.prepare(compiled.sql);
+  const stmt = sqlite.handle.prepare(compiled.sql);
   const params = compiled.params;
   const server = createServer((req, res) => {
     req.resume();
@@ -147,7 +203,7 @@ function baseline(file: string): Server {
       res.end(body);
     });
   });
-  server.on('close', () => db.close());
+  server.on('close', () => void sqlite.close());
   return server;
 }
 
@@ -169,6 +225,40 @@ function perCall(work: () => void, batches = 400, batch = 250): number {
   return median(times);
 }
 
+interface Customer {
+  readonly id: number;
+  readonly name: string;
+  readonly email: string;
+  /** The Cookie header of the customer's session. */
+  readonly cookie: string;
+}
+
+/**
+ * The mixed scenario's round of requests: the loyalty refresh of each customer in turn, and every
+ * `WRITE_EVERY`th request a points update of the next customer, as the app sends after a prize.
+ */
+function mixedRequests(customers: readonly Customer[], form: (sql: string) => string): LoadRequest[] {
+  const list: LoadRequest[] = [];
+  for (let i = 0; i < customers.length * WRITE_EVERY; i++) {
+    if ((i + 1) % WRITE_EVERY === 0) {
+      const write = Math.floor(i / WRITE_EVERY);
+      const c = customers[write % customers.length];
+      list.push({
+        body: form(`UPDATE Users SET pontos='${write % 7}' WHERE id='${c.id}' AND loja='3'`),
+        cookie: c.cookie,
+        expect: WRITE_REPLY,
+      });
+    } else {
+      const c = customers[i % customers.length];
+      list.push({ body: form(refresh(c.email)), cookie: c.cookie, expect: rowReply(c.id, c.name) });
+    }
+  }
+  return list;
+}
+
+const SIDES = ['baseline', 'endpoint', 'mixed'] as const;
+type Side = (typeof SIDES)[number];
+
 async function endpointBenchmark(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'pizzaria-bench-'));
   const file = join(dir, 'pizzaria.db');
@@ -184,53 +274,63 @@ async function endpointBenchmark(): Promise<void> {
     config,
     logger: { level: 'info', stream: pino.destination({ fd: devNull, sync: false }) },
   });
-  const body = new URLSearchParams({
-    par: JSON.stringify({ token: config.serviceToken, sql: REFRESH }),
-  }).toString();
   const form = (sql: string) =>
     new URLSearchParams({ par: JSON.stringify({ token: config.serviceToken, sql }) }).toString();
-  await app.inject({
-    method: 'POST',
-    url: '/vorlan/',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: form(
-      `INSERT INTO Users (name, email, password, loja) VALUES ('Cliente', '${EMAIL}', 'segredo1', '3')`,
-    ),
-  });
-  const login = await app.inject({
-    method: 'POST',
-    url: '/vorlan/',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: form(`SELECT * FROM Users WHERE email='${EMAIL}' AND loja='3' AND password='segredo1'`),
-  });
-  const session = login.cookies.find((c) => c.name === 'sessao');
-  if (!session) throw new Error('login failed');
-  const cookie = `sessao=${session.value}`;
+  const post = (sql: string) =>
+    app.inject({
+      method: 'POST',
+      url: ENDPOINT_PATH,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form(sql),
+    });
+  const signUp = async (k: number): Promise<Customer> => {
+    const name = k === 1 ? 'Cliente' : `Cliente ${k}`;
+    const email = k === 1 ? EMAIL : `cliente${k}@exemplo.com`;
+    await post(
+      `INSERT INTO Users (name, email, password, loja) VALUES ('${name}', '${email}', '${PASSWORD}', '3')`,
+    );
+    const login = await post(
+      `SELECT * FROM Users WHERE email='${email}' AND loja='3' AND password='${PASSWORD}'`,
+    );
+    const session = login.cookies.find((c) => c.name === COOKIE_NAME);
+    const id = (login.json() as { results?: { id?: unknown }[] }).results?.[0]?.id;
+    if (!session || typeof id !== 'number') throw new Error(`login of ${email} failed: ${login.body}`);
+    return { id, name, email, cookie: `${COOKIE_NAME}=${session.value}` };
+  };
+  const customers: Customer[] = [];
+  for (let k = 1; k <= Math.max(CUSTOMERS, 1); k++) customers.push(await signUp(k));
+  const [first] = customers;
+  const headline: LoadRequest[] = [
+    { body: form(REFRESH), cookie: first.cookie, expect: rowReply(first.id, first.name) },
+  ];
 
   const endpointPort = portOf(await app.listen({ host: '127.0.0.1', port: 0 }));
   const bare = baseline(file);
-  const sides = {
-    baseline: { port: await listenOn(bare), path: '/vorlan/', body, cookie, expect: GOOD_REPLY },
-    endpoint: { port: endpointPort, path: '/vorlan/', body, cookie, expect: GOOD_REPLY },
+  const bareTarget = { port: await listenOn(bare), path: ENDPOINT_PATH, requests: headline };
+  const sides: Record<Side, Target> = {
+    baseline: bareTarget,
+    endpoint: { port: endpointPort, path: ENDPOINT_PATH, requests: headline },
+    mixed: { port: endpointPort, path: ENDPOINT_PATH, requests: mixedRequests(customers, form) },
   };
-  type Side = keyof typeof sides;
 
   for (let i = 0; i < WARMUP_ROUNDS; i++) {
-    for (const side of ['baseline', 'endpoint'] as const) await round(side, sides[side], REQUESTS / 2);
+    for (const side of SIDES) await round(side, sides[side], REQUESTS / 2);
   }
-  const rounds: Record<Side, Round[]> = { baseline: [], endpoint: [] };
-  const ratios: number[] = [];
+  const rounds: Record<Side, Round[]> = { baseline: [], endpoint: [], mixed: [] };
+  const ratios: Record<Exclude<Side, 'baseline'>, number[]> = { endpoint: [], mixed: [] };
   for (let i = 0; i < ROUNDS; i++) {
-    // Alternating order, so neither side always runs right after the other.
-    const order: Side[] = i % 2 === 0 ? ['baseline', 'endpoint'] : ['endpoint', 'baseline'];
+    // Rotating order, so no side always runs right after the same other one.
+    const order = SIDES.map((_, j) => SIDES[(i + j) % SIDES.length]);
     for (const side of order) rounds[side].push(await round(side, sides[side], REQUESTS));
-    ratios.push(rounds.endpoint[i].rate / rounds.baseline[i].rate);
+    for (const side of ['endpoint', 'mixed'] as const) {
+      ratios[side].push(rounds[side][i].rate / rounds.baseline[i].rate);
+    }
     if (VERBOSE) {
-      const b = rounds.baseline[i];
-      const e = rounds.endpoint[i];
+      const figures = (side: Side) =>
+        `${side} ${rounds[side][i].rate.toFixed(0)} req/s ${rounds[side][i].serverUs.toFixed(1)} µs`;
       console.log(
-        `  round ${i + 1} (${order[0]} first): baseline ${b.rate.toFixed(0)} req/s ${b.serverUs.toFixed(1)} µs,` +
-          ` endpoint ${e.rate.toFixed(0)} req/s ${e.serverUs.toFixed(1)} µs, ratio ${ratios[i].toFixed(2)}`,
+        `  round ${i + 1} (${order[0]} first): ${SIDES.map(figures).join(', ')},` +
+          ` ratios ${ratios.endpoint[i].toFixed(2)} warm, ${ratios.mixed[i].toFixed(2)} mixed`,
       );
     }
   }
@@ -250,21 +350,35 @@ async function endpointBenchmark(): Promise<void> {
       .toFixed(1)
       .padStart(10)} µs` +
     `${pct(med(side, (r) => r.serverBusy))}${pct(Math.max(...rounds[side].map((r) => r.clientBusy)))}`;
-  const ratio = median(ratios);
+  const ratioLine = (label: string, side: Exclude<Side, 'baseline'>, scenario: string) => {
+    const r = ratios[side];
+    return (
+      `  ${label.padEnd(12)}${median(r).toFixed(2).padStart(6)}   ${scenario}: median of the rounds' ratios of req/s` +
+      ` (${Math.min(...r).toFixed(2)}–${Math.max(...r).toFixed(2)}); goal ≥ 0.60`
+    );
+  };
+  const cpuLine = (label: string, side: Exclude<Side, 'baseline'>, scenario: string) =>
+    `  ${label.padEnd(12)}${(med('baseline', (r) => r.serverUs) / med(side, (r) => r.serverUs)).toFixed(2).padStart(6)}` +
+    `   baseline's CPU per request over the endpoint's, ${scenario}`;
   console.log('Endpoint vs. bare node:http (loyalty refresh, SQLite, loopback)');
   console.log(
-    `  ${CONNECTIONS} connections from ${THREADS} load threads; ${ROUNDS} rounds of ${REQUESTS} requests a side, in alternating order, after ${WARMUP_ROUNDS} warm-up rounds`,
+    `  ${CONNECTIONS} connections from ${THREADS} load threads; ${ROUNDS} rounds of ${REQUESTS} requests a side, in rotating order, after ${WARMUP_ROUNDS} warm-up rounds`,
+  );
+  console.log(
+    '  endpoint: warm steady state. One customer, one statement text, no writes: after the first request\n' +
+      "            the guard's kept answer and the session row answer from memory, so neither is paid per request",
+  );
+  console.log(
+    `  mixed:    ${customers.length} customers' sessions in turn, a points update every ${WRITE_EVERY}th request: each write\n` +
+      "            moves the change stamp, so the sessions that follow are read anew (the guard's answers stay kept)",
   );
   console.log('              req/s  server CPU    server  busiest');
   console.log('             median per request      busy   client');
-  console.log(line('baseline'));
-  console.log(line('endpoint'));
-  console.log(
-    `  ratio     ${ratio.toFixed(2).padStart(8)}   median of the rounds' ratios of req/s (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}); goal ≥ 0.60`,
-  );
-  console.log(
-    `  CPU ratio ${(med('baseline', (r) => r.serverUs) / med('endpoint', (r) => r.serverUs)).toFixed(2).padStart(8)}   baseline's CPU per request over the endpoint's`,
-  );
+  for (const side of SIDES) console.log(line(side));
+  console.log(ratioLine('ratio', 'endpoint', 'warm'));
+  console.log(ratioLine('mixed ratio', 'mixed', 'mixed'));
+  console.log(cpuLine('CPU ratio', 'endpoint', 'warm'));
+  console.log(cpuLine('mixed CPU', 'mixed', 'mixed'));
 }
 
 function guardBenchmark(): void {
@@ -287,10 +401,7 @@ function guardBenchmark(): void {
   ];
   console.log('Statement guard: lex + parse + policy + compile, median per statement (goal < 10 µs)');
   for (const [name, sql] of statements) {
-    const us = perCall(() => {
-      const decision = decide(parseStatement(sql), customer);
-      compile(decision.statement, 'sqlite');
-    });
+    const us = perCall(() => guard(sql, customer, 'sqlite'));
     console.log(`  ${name.padEnd(16)} ${us.toFixed(2).padStart(6)} µs`);
   }
 }
