@@ -44,12 +44,12 @@ export function readMenuFile(file: string | URL) {
 
 /** On a database without any store, imports the demo stores; otherwise does nothing. */
 export async function seedDemo(db: Db): Promise<boolean> {
-  const menus = DEMO_MENUS.map((file) => readMenuFile(file));
   return db.transaction(async (tx) => {
     if (tx.dialect === 'postgres') await tx.all('SELECT pg_advisory_xact_lock(?)', [4_815_162_343]);
     const stores = await tx.all('SELECT "id" FROM "Lojas_Parceiras" LIMIT 1');
     if (stores.length > 0) return false;
-    for (const menu of menus) await importMenu(tx, menu);
+    // Read only now: every later start and every staff command finds stores and skips them.
+    for (const file of DEMO_MENUS) await importMenu(tx, readMenuFile(file));
     return true;
   });
 }
