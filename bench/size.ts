@@ -1,7 +1,9 @@
 /**
- * The customer app's weight on the wire: its JavaScript and CSS gzipped, and the packaged
- * pictures' bytes, against the goals. Builds the app into a temporary folder (the same build as
- * `npm run build`), so the figures always match the sources.
+ * The customer app's weight: its page (which holds every screen), JavaScript and CSS, raw and
+ * gzipped, and the packaged pictures' bytes, against the goals. The service sends the files as
+ * they are; the gzipped figures are what a compressing proxy in front of it would send. Builds the
+ * app into a temporary folder (the same build as `npm run build`), so the figures always match the
+ * sources.
  *
  *   npx tsx bench/size.ts
  */
@@ -17,19 +19,33 @@ const GOALS = { js: 30 * 1024, css: 10 * 1024 } as const;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
+/** Bytes of some files as they are, and gzipped one by one as a compressing proxy would send them. */
+export interface Weight {
+  readonly raw: number;
+  readonly gzip: number;
+}
+
 export interface SizeFigures {
-  readonly jsGzip: number;
-  readonly cssGzip: number;
+  readonly html: Weight;
+  readonly js: Weight;
+  readonly css: Weight;
   readonly pictures: number;
   readonly pictureFiles: readonly { readonly name: string; readonly bytes: number }[];
 }
 
-/** Gzipped JS and CSS of a built app folder, and the bytes of the pictures packaged with it. */
+/** The page, JavaScript and CSS of a built app folder, and the bytes of the pictures packaged with it. */
 export function measure(builtDir: string): SizeFigures {
   const files = [...filesUnder(builtDir)];
-  const gz = (ext: string) =>
-    gzipSync(Buffer.concat(files.filter((f) => extname(f) === ext).map((f) => readFileSync(f))), { level: 9 })
-      .length;
+  const weigh = (ext: string): Weight => {
+    let raw = 0;
+    let gzip = 0;
+    for (const f of files.filter((name) => extname(name) === ext)) {
+      const bytes = readFileSync(f);
+      raw += bytes.length;
+      gzip += gzipSync(bytes, { level: 9 }).length;
+    }
+    return { raw, gzip };
+  };
   // The pictures as the sources hold them: the build may also copy some under hashed names.
   const imgDir = join(ROOT, 'app', 'img');
   const pictureFiles = [...filesUnder(imgDir)].map((f) => ({
@@ -37,8 +53,9 @@ export function measure(builtDir: string): SizeFigures {
     bytes: statSync(f).size,
   }));
   return {
-    jsGzip: gz('.js'),
-    cssGzip: gz('.css'),
+    html: weigh('.html'),
+    js: weigh('.js'),
+    css: weigh('.css'),
     pictures: pictureFiles.reduce((n, p) => n + p.bytes, 0),
     pictureFiles,
   };
@@ -49,16 +66,21 @@ export async function run(): Promise<void> {
   try {
     await viteBuild(outDir);
     const m = measure(outDir);
-    const verdict = (bytes: number, goal: number) => (bytes < goal ? 'ok' : 'OVER');
-    console.log('\nCustomer app size (gzip -9)');
+    const verdict = (w: Weight, goal: number) =>
+      `goal < ${kb(goal)} gzipped  ${w.gzip < goal ? 'ok' : 'OVER'}`;
+    const row = (name: string, w: Weight, note: string) =>
+      `  ${name.padEnd(12)}${kb(w.raw).padStart(9)}${kb(w.gzip).padStart(10)}   ${note}`;
+    const total = [m.html, m.js, m.css].reduce((t, w) => ({ raw: t.raw + w.raw, gzip: t.gzip + w.gzip }));
     console.log(
-      `  JavaScript  ${kb(m.jsGzip).padStart(9)}   goal < ${kb(GOALS.js)}  ${verdict(m.jsGzip, GOALS.js)}`,
+      '\nCustomer app size (sent uncompressed by the service; gzipped = gzip -9, what a compressing proxy would send)',
     );
+    console.log('                    raw   gzipped');
+    console.log(row('page (HTML)', m.html, 'every screen'));
+    console.log(row('JavaScript', m.js, verdict(m.js, GOALS.js)));
+    console.log(row('CSS', m.css, verdict(m.css, GOALS.css)));
+    console.log(row('together', total, 'what the first visit loads before pictures'));
     console.log(
-      `  CSS         ${kb(m.cssGzip).padStart(9)}   goal < ${kb(GOALS.css)}  ${verdict(m.cssGzip, GOALS.css)}`,
-    );
-    console.log(
-      `  pictures    ${kb(m.pictures).padStart(9)}   (${m.pictureFiles.length} files, uncompressed)`,
+      `  ${'pictures'.padEnd(12)}${kb(m.pictures).padStart(9)}   (${m.pictureFiles.length} files, sent as they are)`,
     );
     for (const p of [...m.pictureFiles].sort((a, b) => b.bytes - a.bytes)) {
       console.log(`    ${p.name.padEnd(22)} ${kb(p.bytes).padStart(9)}`);
