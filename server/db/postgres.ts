@@ -79,20 +79,17 @@ function connectionLost(err: unknown): boolean {
   );
 }
 
-function values(params: readonly unknown[]): unknown[] {
-  return params.map((p) => (p === undefined ? null : p));
-}
-
 type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
 
+// Parameters go to pg as given: it binds an undefined one as NULL and never writes to the array.
 function on(client: Queryable): Pick<Db, 'all' | 'run'> {
   return {
     async all(sql, params = []) {
-      const result = await client.query<Row>(numberPlaceholders(sql), values(params));
+      const result = await client.query<Row>(numberPlaceholders(sql), params as unknown[]);
       return result.rows;
     },
     async run(sql, params = []) {
-      const result = await client.query(numberPlaceholders(sql), values(params));
+      const result = await client.query(numberPlaceholders(sql), params as unknown[]);
       return { changes: result.rowCount ?? 0 };
     },
   };
