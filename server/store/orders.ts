@@ -122,14 +122,9 @@ function toOrder(rows: readonly Row[]): Order {
     change: textOf(first.troco),
     total: textOf(first.totalPedido),
     linesTotal: sumLines(lines),
-    sentAt: sentAtText(first.sentAt),
+    sentAt: textOf(first.sentAt),
     lines,
   };
-}
-
-function sentAtText(v: unknown): string {
-  if (v instanceof Date) return v.toISOString();
-  return textOf(v);
 }
 
 function bySentTime(a: Order, b: Order): number {

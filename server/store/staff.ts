@@ -148,7 +148,7 @@ export async function listStaff(db: Db, storeId: number): Promise<{ login: strin
   const rows = await db.all('SELECT "login", "created_at" FROM "staff" WHERE "loja" = ? ORDER BY "login"', [
     storeId,
   ]);
-  return rows.map((r) => ({ login: String(r.login), createdAt: timeText(r.created_at) }));
+  return rows.map((r) => ({ login: String(r.login), createdAt: String(r.created_at) }));
 }
 
 /** Stores that nobody can log in to yet, for the notice printed at start. */
@@ -188,14 +188,6 @@ export async function verifyStaff(db: Db, storeId: number, login: string, passwo
   return { id: staff.id, storeId, login: staff.login } satisfies Staff;
 }
 
-function timeText(v: unknown): string {
-  return v instanceof Date ? v.toISOString() : String(v ?? '');
-}
-
-function timeOf(v: unknown): number {
-  return v instanceof Date ? v.getTime() : Date.parse(String(v));
-}
-
 /** Starts a session and returns the cookie value; the database keeps only its hash. */
 export async function startSession(db: Db, staff: Staff, now = new Date()): Promise<string> {
   const token = newToken();
@@ -230,8 +222,8 @@ export async function findSession(db: Db, token: string, now = new Date()): Prom
   if (!rows.length) return { ok: false };
   const row = rows[0];
   const t = now.getTime();
-  const lastSeen = timeOf(row.lastSeenAt);
-  if (!(t - lastSeen < SESSION_IDLE_MS && t - timeOf(row.createdAt) < SESSION_MAX_MS)) {
+  const lastSeen = Date.parse(String(row.lastSeenAt));
+  if (!(t - lastSeen < SESSION_IDLE_MS && t - Date.parse(String(row.createdAt)) < SESSION_MAX_MS)) {
     await db.run('DELETE FROM "staff_sessions" WHERE "token_hash" = ?', [tokenHash]);
     return { ok: false };
   }
