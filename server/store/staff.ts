@@ -134,12 +134,10 @@ export async function resetStaffPassword(
   return staff;
 }
 
+/** The account's sessions go with it (the sessions table cascades the delete). */
 export async function removeStaff(db: Db, storeId: number, login: string): Promise<Staff> {
   const staff = await requireStaff(db, storeId, login);
-  await db.transaction(async (tx) => {
-    await tx.run('DELETE FROM "staff_sessions" WHERE "staff_id" = ?', [staff.id]);
-    await tx.run('DELETE FROM "staff" WHERE "id" = ?', [staff.id]);
-  });
+  await db.run('DELETE FROM "staff" WHERE "id" = ?', [staff.id]);
   return staff;
 }
 

@@ -244,6 +244,14 @@ describe.each<Dialect>(['sqlite', 'postgres'])('the store API on %s', (dialect) 
       expect(reply.json()).toEqual(expired);
     });
 
+    it('leaves no session row of a removed login behind', async () => {
+      await api.session(3, 'maria');
+      await api.session(5, 'joao');
+      await removeStaff(api.db, 3, 'maria');
+      const left = await api.db.all('SELECT "loja" FROM "staff_sessions"');
+      expect(left.map((r) => Number(r.loja))).toEqual([5]);
+    });
+
     it('stays open while the board keeps polling, up to seven days in all', async () => {
       const maria = await api.session(3, 'maria');
       for (let hour = 6; hour < 7 * 24; hour += 6) {
