@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashToken } from '../../server/auth/sessions.ts';
 import { SESSION_COOKIE } from '../../server/store/routes.ts';
 import { removeStaff, resetStaffPassword } from '../../server/store/staff.ts';
 import { addDemoStaff, type Dialect, ORIGIN, PASSWORD, type StoreApi, startStoreApi } from './fixture.ts';
@@ -189,6 +190,7 @@ describe.each<Dialect>(['sqlite', 'postgres'])('the store API on %s', (dialect) 
       const stored = await api.db.all('SELECT "token_hash" FROM "staff_sessions"');
       expect(stored).toHaveLength(1);
       expect(stored[0].token_hash).not.toBe(cookie?.value);
+      expect(stored[0].token_hash).toBe(hashToken(String(cookie?.value)));
     });
 
     it.each([
