@@ -44,29 +44,39 @@ function stop(child: ChildProcess): Promise<number | null> {
   });
 }
 
-async function storeName(base: string): Promise<unknown> {
+async function statement(base: string, sql: string): Promise<{ results?: Record<string, unknown>[] }> {
   const reply = await fetch(`${base}/vorlan/`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      par: JSON.stringify({ token: 'VRL3PZ', sql: "SELECT * From Lojas_Parceiras WHERE id='3' " }),
-    }),
+    body: new URLSearchParams({ par: JSON.stringify({ token: 'VRL3PZ', sql }) }),
   });
-  return ((await reply.json()) as { results: { nomeLoja: string }[] }).results[0]?.nomeLoja;
+  return (await reply.json()) as { results?: Record<string, unknown>[] };
 }
+
+async function storeName(base: string): Promise<unknown> {
+  return (await statement(base, "SELECT * From Lojas_Parceiras WHERE id='3' ")).results?.[0]?.nomeLoja;
+}
+
+const REGISTERED = "SELECT * FROM Users WHERE email='ana@exemplo.com' AND loja='3'";
 
 describe('the launcher', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   const env = { DATABASE_URL: join(dir, 'dados', 'pizzaria.db') };
 
-  it('starts on a new database, serves the demo store and stops at SIGTERM', async () => {
+  it('starts on a new database, serves the demo store, stops at SIGTERM and keeps what was written', async () => {
     const first = await start(env);
     expect(await storeName(first.base)).toBe('Pizzaria Forno da Vila');
     expect(first.output()).toContain('npm run loja -- adicionar --loja 3 --login NOME');
+    await statement(
+      first.base,
+      "INSERT INTO Users (name, email, password, loja) VALUES ('Ana', 'ana@exemplo.com', 'segredo1', '3')",
+    );
+    expect((await statement(first.base, REGISTERED)).results).toEqual([{ email: 'ana@exemplo.com' }]);
     expect(await stop(first.child)).toBe(0);
 
     const second = await start(env);
     expect(await storeName(second.base)).toBe('Pizzaria Forno da Vila');
+    expect((await statement(second.base, REGISTERED)).results).toEqual([{ email: 'ana@exemplo.com' }]);
     expect(await stop(second.child)).toBe(0);
   });
 
