@@ -14,6 +14,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
+import { DEFAULT_SERVICE_TOKEN, ENDPOINT_PATH } from '../../common/settings.ts';
+import { COOKIE_NAME, SECURE_COOKIE_NAME } from '../../server/auth/sessions.ts';
 import { type Config, loadConfig } from '../../server/config.ts';
 import { migrate, openDatabase, seedDemo } from '../../server/db/index.ts';
 import type { Db } from '../../server/db/types.ts';
@@ -102,8 +104,22 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     ...(options.appDir ? { appDir: options.appDir } : {}),
     ...(options.storeDir ? { storeDir: options.storeDir } : {}),
   };
-  const run = async () => {
-    for (const cleanup of cleanups.reverse()) await cleanup();
+  // Last made, first undone (the app before its database, the database before its folder), each
+  // even when an earlier one failed, and only once however often close() is called.
+  let closing: Promise<void> | undefined;
+  const run = () => {
+    closing ??= (async () => {
+      const failures: unknown[] = [];
+      for (const cleanup of [...cleanups].reverse()) {
+        try {
+          await cleanup();
+        } catch (err) {
+          failures.push(err);
+        }
+      }
+      if (failures.length) throw failures[0];
+    })();
+    return closing;
   };
   try {
     const db = await openDatabase(databaseUrl);
@@ -114,7 +130,8 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     cleanups.push(() => app.close());
     return { app, db, config, close: run };
   } catch (err) {
-    await run();
+    // The failure to start is the one worth reporting, not a cleanup's after it.
+    await run().catch(() => {});
     throw err;
   }
 }
@@ -146,11 +163,11 @@ export async function postStatement(
   options: StatementOptions = {},
 ): Promise<StatementReply> {
   const body = new URLSearchParams({
-    par: JSON.stringify({ token: options.token ?? 'VRL3PZ', sql }),
+    par: JSON.stringify({ token: options.token ?? DEFAULT_SERVICE_TOKEN, sql }),
   }).toString();
   const reply = await app.inject({
     method: 'POST',
-    url: '/vorlan/',
+    url: ENDPOINT_PATH,
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
       ...(options.cookie ? { cookie: options.cookie } : {}),
@@ -164,7 +181,7 @@ export async function postStatement(
   } catch {
     json = undefined;
   }
-  const set = reply.cookies.find((c) => c.name === 'sessao' || c.name === '__Host-sessao');
+  const set = reply.cookies.find((c) => c.name === COOKIE_NAME || c.name === SECURE_COOKIE_NAME);
   return {
     status: reply.statusCode,
     json,
