@@ -9,7 +9,7 @@ import { type Algorithm, hash, type Options, parseOptions, verify } from '@node-
 /** The ambient const enum cannot be read under isolated modules; 2 is Argon2id. */
 const ARGON2ID = 2 as Algorithm;
 
-export const PASSWORD_POLICY = {
+const PASSWORD_POLICY = {
   memoryCost: 19456,
   timeCost: 2,
   parallelism: 1,

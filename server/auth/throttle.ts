@@ -5,7 +5,7 @@
  */
 import type { Db } from '../db/types.ts';
 
-export const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
+const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
 export const MAX_ACCOUNT_FAILURES = 10;
 export const MAX_ADDRESS_FAILURES = 50;
 
@@ -25,7 +25,7 @@ function since(now: number): string {
 }
 
 /** Whether the attempt may go ahead; `own` failures already recorded for it are not held against it. */
-export async function mayAttempt(db: Db, a: Attempt, now = Date.now(), own = 0): Promise<boolean> {
+async function mayAttempt(db: Db, a: Attempt, now = Date.now(), own = 0): Promise<boolean> {
   const byAccount = await db.all(
     'SELECT COUNT(*) AS "n" FROM "login_failures" WHERE "loja" = ? AND "account" = ? AND "failed_at" > ?',
     [a.storeId, account(a.email), since(now)],
@@ -49,7 +49,7 @@ export async function beginAttempt(db: Db, a: Attempt, now = Date.now()): Promis
   return mayAttempt(db, a, now, 1);
 }
 
-export async function recordFailure(db: Db, a: Attempt, now = Date.now()): Promise<void> {
+async function recordFailure(db: Db, a: Attempt, now = Date.now()): Promise<void> {
   await db.run('DELETE FROM "login_failures" WHERE "failed_at" <= ?', [since(now)]);
   await db.run(
     'INSERT INTO "login_failures" ("loja", "account", "address", "failed_at") VALUES (?, ?, ?, ?)',

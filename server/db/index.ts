@@ -12,7 +12,7 @@ import type { Db } from './types.ts';
 export { migrate } from './migrate.ts';
 export type { Db } from './types.ts';
 
-export function isPostgresUrl(url: string): boolean {
+function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 

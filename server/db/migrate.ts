@@ -21,7 +21,7 @@ async function lock(tx: Db): Promise<void> {
   if (tx.dialect === 'postgres') await tx.all('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
 }
 
-export async function schemaVersion(db: Db): Promise<number> {
+async function schemaVersion(db: Db): Promise<number> {
   await db.transaction(async (tx) => {
     await lock(tx);
     await tx.run(VERSION_TABLE);

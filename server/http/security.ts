@@ -10,7 +10,7 @@ export interface OriginRules {
 }
 
 /** The service's own origin as the request reached it (a default port dropped, as browsers write it). */
-export function ownOrigin(request: FastifyRequest): string {
+function ownOrigin(request: FastifyRequest): string {
   try {
     return new URL(`${request.protocol}://${request.host}`).origin;
   } catch {
@@ -30,7 +30,7 @@ export function originAllowed(request: FastifyRequest, rules: OriginRules): bool
 }
 
 /** The content security policy of the app's pages: nothing from elsewhere but the postal-code service. */
-export function contentSecurityPolicy(cepBase: string): string {
+function contentSecurityPolicy(cepBase: string): string {
   const cep = new URL(cepBase).origin;
   return [
     "default-src 'self'",

@@ -55,7 +55,7 @@ interface Parsed {
   readonly positional: readonly string[];
 }
 
-export function parseArgs(argv: readonly string[]): Parsed {
+function parseArgs(argv: readonly string[]): Parsed {
   const [command = '', ...rest] = argv;
   const options = new Map<string, string>();
   const positional: string[] = [];

@@ -53,7 +53,7 @@ export interface Board {
 
 export type MarkResult = 'marked' | 'alreadyOut' | 'notFound';
 
-export function paymentInWords(code: unknown): string {
+function paymentInWords(code: unknown): string {
   const text = textOf(code).trim();
   if (text === '') return 'Não informado';
   return PAYMENT_WORDS[text.toLowerCase()] ?? text;

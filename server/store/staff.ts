@@ -9,12 +9,12 @@ import { hashToken, newToken } from '../auth/sessions.ts';
 import type { Db } from '../db/types.ts';
 import { MAX_WHOLE_NUMBER } from '../statements/tables.ts';
 
-export const LOGIN_RULE = /^[a-z0-9._@-]{1,64}$/;
-export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 256;
+const LOGIN_RULE = /^[a-z0-9._@-]{1,64}$/;
+const PASSWORD_MIN = 8;
+const PASSWORD_MAX = 256;
 
 /** A session unused this long ends; the board polls, so only a closed board gets there. */
-export const SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
+const SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
 /** No session outlives this, however busy. */
 export const SESSION_MAX_MS = 7 * 24 * 60 * 60 * 1000;
 /** The last-seen time is written at most this often, not on every poll. */
@@ -53,7 +53,7 @@ export function normalizeLogin(login: string): string {
   return login.trim().toLowerCase();
 }
 
-export function checkLogin(login: string): string {
+function checkLogin(login: string): string {
   const normalized = normalizeLogin(login);
   if (!LOGIN_RULE.test(normalized)) {
     throw new StaffError(
