@@ -18,7 +18,10 @@ export interface Config {
   /** A `postgres://` address (perhaps with the password: never log it), or the path of the SQLite file. */
   readonly databaseUrl: string;
   readonly serviceToken: string;
-  /** Origins besides the service's own that may call it from a browser (exact `scheme://host[:port]`). */
+  /**
+   * Origins besides the service's own that may call the statement endpoint from a browser (exact
+   * `scheme://host[:port]`); the store board's API takes its own origin only.
+   */
   readonly allowedOrigins: readonly string[];
   readonly imagesDir: string;
   /** The customer app's build, served at `/`. */

@@ -103,7 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(requestRefusal(404)));
 
   await app.register(endpointRoutes, { db, config });
-  await app.register(storeRoutes, { prefix: '/loja/api', db, allowedOrigins: config.allowedOrigins });
+  await app.register(storeRoutes, { prefix: '/loja/api', db });
 
   await app.register(fastifyStatic, {
     root: config.imagesDir,

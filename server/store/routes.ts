@@ -2,14 +2,15 @@
  * The store board's JSON API, registered under /loja/api. Staff log in with their own accounts and
  * cookie; every read and change is confined to the session's store. Changes must come from the
  * board's own origin and carry the session's CSRF token in a header, which a cross-site page can
- * neither read nor send without a preflight.
+ * neither read nor send without a preflight. No other origin is ever let in: the cookie is
+ * SameSite=Strict and no preflight is answered, so a page elsewhere could not use the API anyway.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { beginAttempt, clearAccount } from '../auth/throttle.ts';
 import type { Db } from '../db/types.ts';
-import { originAllowed } from '../http/security.ts';
+import { type OriginRules, originAllowed } from '../http/security.ts';
 import { StoreRefusal } from './messages.ts';
 import { loadBoard, loadOrder, markOutForDelivery } from './orders.ts';
 import {
@@ -26,8 +27,6 @@ import {
 
 export interface StoreRoutesOptions {
   readonly db: Db;
-  /** Origins besides the service's own from which changes are accepted. */
-  readonly allowedOrigins?: readonly string[];
   /** The clock, for tests of expiry. */
   readonly now?: () => Date;
 }
@@ -40,6 +39,8 @@ const LOGIN_MAX = 200;
 const PASSWORD_MAX = 1024;
 /** Cookie values are 43 characters; anything much longer is not one of ours. */
 const TOKEN_MAX = 100;
+/** The board's own origin and none besides. */
+const OWN_ORIGIN_ONLY: OriginRules = { allowed: new Set() };
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -67,7 +68,6 @@ function failureDetails(error: Error & { code?: unknown }): Record<string, unkno
 export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOptions): Promise<void> {
   const { db } = options;
   const now = options.now ?? (() => new Date());
-  const rules = { allowed: new Set(options.allowedOrigins ?? []) };
 
   if (!app.hasRequestDecorator('cookies')) await app.register(fastifyCookie);
 
@@ -97,7 +97,7 @@ export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOpti
 
   /** Refuses a change that a page of another origin could have sent. */
   function checkOrigin(request: FastifyRequest): void {
-    if (!originAllowed(request, rules)) throw new StoreRefusal('badOrigin');
+    if (!originAllowed(request, OWN_ORIGIN_ONLY)) throw new StoreRefusal('badOrigin');
     // Without an Origin header, a browser still tells where a request came from.
     const site = request.headers['sec-fetch-site'];
     if (site !== undefined && site !== 'same-origin' && site !== 'none') throw new StoreRefusal('badOrigin');

@@ -121,6 +121,22 @@ describe('the service over HTTP', () => {
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it('keeps the store API to its own origin, a configured one too', async () => {
+    const preflight = await service.app.inject({
+      method: 'OPTIONS',
+      url: '/loja/api/sair',
+      headers: { origin: PARTNER, 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    const logout = await service.app.inject({
+      method: 'POST',
+      url: '/loja/api/sair',
+      headers: { origin: PARTNER },
+    });
+    expect(logout.statusCode).toBe(403);
+    expect(logout.json().error).toBe('badOrigin');
+  });
+
   it('refuses a logout sent by another site', async () => {
     const reply = await service.app.inject({
       method: 'POST',
