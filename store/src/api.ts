@@ -5,7 +5,7 @@
 import type { Board, Order } from '../../server/store/orders.ts';
 
 /** The API's address beside the page, so the board works under any host. */
-const BASE = new URL('api/', window.location.href.replace(/[?#].*$/, '').replace(/[^/]*$/, ''));
+const BASE = new URL('api/', window.location.href);
 
 export interface Session {
   readonly login: string;
@@ -35,8 +35,19 @@ export class ApiError extends Error {
   }
 }
 
+const OFFLINE = 'Sem conexão com o serviço. Tente de novo.';
+
 /** The service could not be reached, or answered with a failure of its own. */
-export class OfflineError extends Error {}
+export class OfflineError extends Error {
+  constructor() {
+    super(OFFLINE);
+  }
+}
+
+/** What staff read after a failed call: the API's own message, else that the service is away. */
+export function failureMessage(err: unknown): string {
+  return err instanceof ApiError ? err.message : OFFLINE;
+}
 
 let csrf = '';
 
@@ -60,7 +71,7 @@ async function call<T>(path: string, method: 'GET' | 'POST' = 'GET', body?: unkn
       body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
     });
   } catch {
-    throw new OfflineError('Sem conexão com o serviço.');
+    throw new OfflineError();
   }
   let data: unknown = null;
   try {
@@ -71,7 +82,7 @@ async function call<T>(path: string, method: 'GET' | 'POST' = 'GET', body?: unkn
   if (response.ok && data !== null) return data as T;
   const refusal = data as { error?: unknown; mensagem?: unknown } | null;
   if (response.status >= 500 || typeof refusal?.mensagem !== 'string') {
-    throw new OfflineError('Sem conexão com o serviço.');
+    throw new OfflineError();
   }
   throw new ApiError(response.status, String(refusal.error ?? ''), refusal.mensagem);
 }

@@ -5,8 +5,8 @@
  */
 import { byId, replaceChildren } from '../../app/src/shell/dom.ts';
 import type { Order } from '../../server/store/orders.ts';
-import { ApiError, api, type BoardReply } from './api.ts';
-import { boardTitle } from './format.ts';
+import { ApiError, api, type BoardReply, failureMessage } from './api.ts';
+import { boardHeading, boardTitle } from './format.ts';
 import { orderCard } from './render.ts';
 import { playChime } from './sound.ts';
 
@@ -23,7 +23,7 @@ export interface BoardHooks {
 
 const orderKey = (o: Order) => `${o.customerId}|${o.sentAt}`;
 
-export function startBoard(hooks: BoardHooks): { refresh(): void; stop(): void } {
+export function startBoard(hooks: BoardHooks): { stop(): void } {
   /** When this page first saw each waiting order (0: already there when the board opened). */
   const seen = new Map<string, number>();
   const pending = new Set<number>();
@@ -131,7 +131,7 @@ export function startBoard(hooks: BoardHooks): { refresh(): void; stop(): void }
     byId('outCount').textContent = String(board.outForDelivery.length);
     byId('newEmpty').hidden = board.newOrders.length > 0;
     byId('outEmpty').hidden = board.outForDelivery.length > 0;
-    byId('storeTitle').textContent = board.storeName ? `Pedidos — ${board.storeName}` : 'Pedidos';
+    byId('storeTitle').textContent = boardHeading(board.storeName);
     document.title = boardTitle(board.newOrders.length, board.storeName);
   }
 
@@ -154,7 +154,7 @@ export function startBoard(hooks: BoardHooks): { refresh(): void; stop(): void }
         hooks.loggedOut(err.message);
         return;
       }
-      hooks.notify(err instanceof ApiError ? err.message : 'Sem conexão com o serviço. Tente de novo.');
+      hooks.notify(failureMessage(err));
     } finally {
       pending.delete(order.customerId);
     }
@@ -172,8 +172,5 @@ export function startBoard(hooks: BoardHooks): { refresh(): void; stop(): void }
   }
 
   void poll();
-  return {
-    refresh: () => void poll(),
-    stop,
-  };
+  return { stop };
 }

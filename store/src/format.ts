@@ -60,8 +60,13 @@ export function elapsed(iso: string, nowMs: number): string {
   return m ? `há ${h} h ${m} min` : `há ${h} h`;
 }
 
+/** The board's heading: whose orders these are. */
+export function boardHeading(storeName: string): string {
+  return storeName ? `Pedidos — ${storeName}` : 'Pedidos';
+}
+
 /** The page title: the count of waiting orders first, so it shows on a background tab. */
 export function boardTitle(waiting: number, storeName: string): string {
-  const name = storeName ? `Pedidos — ${storeName}` : 'Pedidos';
-  return waiting > 0 ? `(${waiting}) ${name}` : name;
+  const heading = boardHeading(storeName);
+  return waiting > 0 ? `(${waiting}) ${heading}` : heading;
 }

@@ -4,8 +4,9 @@
  */
 import '../../app/src/shell/theme.css';
 import { byId, replaceChildren } from '../../app/src/shell/dom.ts';
-import { ApiError, api, OfflineError, type Session, setCsrfToken } from './api.ts';
+import { ApiError, api, failureMessage, OfflineError, type Session, setCsrfToken } from './api.ts';
 import { RETRY_MS, startBoard } from './board.ts';
+import { boardHeading } from './format.ts';
 import { kitchenView } from './render.ts';
 import { soundReady, unlockSound } from './sound.ts';
 
@@ -75,7 +76,7 @@ function showBoard(session: Session) {
   setCsrfToken(session.csrfToken);
   show('boardView');
   byId('staffName').textContent = session.login;
-  byId('storeTitle').textContent = session.storeName ? `Pedidos — ${session.storeName}` : 'Pedidos';
+  byId('storeTitle').textContent = boardHeading(session.storeName);
   updateSoundButton();
   board?.stop();
   board = startBoard({ loggedOut: (m) => void showLogin(m), notify });
@@ -104,7 +105,7 @@ async function submitLogin(event: Event) {
     }
     showBoard(session);
   } catch (err) {
-    error.textContent = err instanceof ApiError ? err.message : 'Sem conexão com o serviço. Tente de novo.';
+    error.textContent = failureMessage(err);
   } finally {
     submit.disabled = false;
     byId<HTMLInputElement>('loginPassword').value = '';
@@ -132,11 +133,9 @@ async function showPrint(customerId: string, printNow: boolean) {
     if (printNow) window.print();
   } catch (err) {
     const message =
-      err instanceof ApiError
-        ? err.loggedOut
-          ? `${err.message} Entre pelo painel para imprimir.`
-          : err.message
-        : 'Sem conexão com o serviço. Tente de novo.';
+      err instanceof ApiError && err.loggedOut
+        ? `${err.message} Entre pelo painel para imprimir.`
+        : failureMessage(err);
     replaceChildren(target, message);
   }
 }

@@ -41,7 +41,8 @@ function order(customerId: number, fields: Partial<Order> = {}): Order {
 /** What the fake API answers; tests change it between polls. */
 interface FakeApi {
   session: 'ok' | 'none' | 'expired';
-  offline: boolean;
+  /** Unreachable, or behind a proxy that answers for it with an error page of its own. */
+  offline: boolean | 'proxyError';
   newOrders: Order[];
   outForDelivery: Order[];
   posts: { path: string; csrf: string | null }[];
@@ -55,8 +56,10 @@ function json(status: number, body: unknown): Response {
 }
 
 async function answer(url: string, init: RequestInit = {}): Promise<Response> {
+  if (fake.offline === 'proxyError') return new Response('<h1>502 Bad Gateway</h1>', { status: 502 });
   if (fake.offline) throw new TypeError('fetch failed');
-  const path = new URL(url).pathname.replace(/^\/api\//, '');
+  // The API sits beside the page, wherever the page is.
+  const path = new URL(url).pathname.replace(/^.*?\/api\//, '');
   const headers = new Headers(init.headers);
   if (init.method === 'POST') fake.posts.push({ path, csrf: headers.get('x-csrf-token') });
   if (path === 'lojas') return json(200, { stores: [{ id: 3, name: STORE }] });
@@ -83,6 +86,12 @@ async function answer(url: string, init: RequestInit = {}): Promise<Response> {
       newOrders: fake.newOrders,
       outForDelivery: fake.outForDelivery,
     });
+  }
+  const one = /^pedidos\/(\d+)$/.exec(path);
+  if (one) {
+    const found = [...fake.newOrders, ...fake.outForDelivery].find((o) => o.customerId === Number(one[1]));
+    if (found) return json(200, { storeName: STORE, order: found });
+    return json(404, { error: 'orderNotFound', mensagem: 'Pedido não encontrado nesta loja.' });
   }
   const mark = /^pedidos\/(\d+)\/saiu$/.exec(path);
   if (mark) {
@@ -112,8 +121,10 @@ class FakeAudio {
   }
 }
 
-async function openBoard() {
+/** Opens the page at this address (the board by default, `?pedido=…` for a printout). */
+async function openBoard(search = '') {
   vi.resetModules();
+  window.history.replaceState(null, '', `/loja/${search}`);
   const html = readFileSync(
     join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'store', 'index.html'),
     'utf8',
@@ -136,6 +147,15 @@ const fields = (card: HTMLElement) =>
     ]),
   );
 const names = (id: string) => cards(id).map((c) => c.querySelector('h3')!.textContent);
+const text = (id: string) => document.getElementById(id)!.textContent;
+
+/** Fills the login as staff would and sends it. */
+function logInWith(password: string) {
+  (document.getElementById('loginName') as HTMLInputElement).value = 'maria';
+  (document.getElementById('loginPassword') as HTMLInputElement).value = password;
+  document.getElementById('loginForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
+  return vi.advanceTimersByTimeAsync(0);
+}
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -274,19 +294,70 @@ describe('the login', () => {
       `${STORE} (loja 3)`,
     ]);
 
-    const submit = (password: string) => {
-      (document.getElementById('loginName') as HTMLInputElement).value = 'maria';
-      (document.getElementById('loginPassword') as HTMLInputElement).value = password;
-      document.getElementById('loginForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
-      return vi.advanceTimersByTimeAsync(0);
-    };
-    await submit('errada');
+    await logInWith('errada');
     expect(document.getElementById('loginError')!.textContent).toBe('Login ou senha incorretos.');
     expect(shown('loginView')).toBe(true);
 
-    await submit('forno-a-lenha');
+    await logInWith('forno-a-lenha');
     expect(shown('boardView')).toBe(true);
     expect(names('newOrders')).toEqual(['Cliente 1']);
     expect((document.getElementById('loginPassword') as HTMLInputElement).value).toBe('');
+  });
+});
+
+describe.each([
+  ['unreachable', true],
+  ['behind a proxy answering with its own error page', 'proxyError'],
+] as const)('with the service %s', (_case, offline) => {
+  const away = 'Sem conexão com o serviço. Tente de novo.';
+
+  it('keeps the login and says so', async () => {
+    fake.session = 'none';
+    await openBoard();
+    fake.offline = offline;
+    await logInWith('forno-a-lenha');
+    expect(text('loginError')).toBe(away);
+    expect(shown('loginView')).toBe(true);
+  });
+
+  it('keeps an order waiting that could not be sent out, and says so', async () => {
+    await openBoard();
+    fake.offline = offline;
+    cards('newOrders')[0].querySelector<HTMLButtonElement>('button.mark')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(text('notice')).toBe(away);
+    expect(names('newOrders')).toEqual(['Cliente 1']);
+    expect(shown('banner')).toBe(true);
+  });
+});
+
+describe('the printout', () => {
+  it('shows one order for the kitchen and prints it at once', async () => {
+    const print = vi.spyOn(window, 'print').mockImplementation(() => {});
+    fake.newOrders = [order(1), order(2, { name: 'Ana', address: 'Rua B,7 Sé' })];
+    await openBoard('?pedido=2&imprimir=1');
+    expect(shown('printView')).toBe(true);
+    expect(shown('boardView')).toBe(false);
+    const view = document.querySelector('#printOrder .kitchen')!;
+    expect(view.querySelector('h1')!.textContent).toBe('Ana');
+    expect(fields(view as HTMLElement)).toMatchObject({ Endereço: 'Rua B,7 Sé' });
+    expect(document.title).toBe('Pedido — Ana');
+    expect(print).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [
+      'without a session',
+      { session: 'none' },
+      'Entre com seu login para ver os pedidos. Entre pelo painel para imprimir.',
+    ],
+    ['of an order that is not there', { newOrders: [] }, 'Pedido não encontrado nesta loja.'],
+    ['with the service away', { offline: true }, 'Sem conexão com o serviço. Tente de novo.'],
+  ] as const)('says why there is nothing to print %s', async (_case, state, message) => {
+    const print = vi.spyOn(window, 'print').mockImplementation(() => {});
+    Object.assign(fake, state);
+    await openBoard('?pedido=1&imprimir=1');
+    expect(text('printOrder')).toBe(message);
+    expect(print).not.toHaveBeenCalled();
   });
 });
