@@ -4,6 +4,7 @@
  * points, exchanges them for a prize that the cart then lists at 0, and leaves the account.
  */
 import { beforeAll, expect, it } from 'vitest';
+import { DEFAULT_STORE_ID } from '../../common/settings.ts';
 import {
   dismissAlert,
   logIn,
@@ -39,12 +40,12 @@ beforeAll(async () => {
   await product.db.run(
     'INSERT INTO "Pedidos" ("id_user", "status", "Entregue", "total", "quantidade", "nomeProd", "loja") ' +
       'VALUES (?, ?, ?, ?, ?, ?, ?)',
-    [id, '1', '1', '42.90', 1, 'Pizza Calabresa', 3],
+    [id, '1', '1', '42.90', 1, 'Pizza Calabresa', DEFAULT_STORE_ID],
   );
   await product.db.run('INSERT INTO "fidelidade" ("nome_prod", "pontos", "loja") VALUES (?, ?, ?)', [
     PRIZE,
     25,
-    3,
+    DEFAULT_STORE_ID,
   ]);
 });
 
@@ -82,7 +83,13 @@ it('earns points, exchanges them for a prize and leaves the account', async () =
 
   await page.click('#appBarStoreButton');
   await waitForScreen(page, 'Info');
-  expect((await page.textContent('#nomeP'))?.length).toBeGreaterThan(0);
+  // The store as the service seeded it, not the screen's placeholder.
+  const [store] = await product.db.all(
+    'SELECT "nomeLoja", "sobreLoja" FROM "Lojas_Parceiras" WHERE "id" = ?',
+    [DEFAULT_STORE_ID],
+  );
+  expect(await page.textContent('#nomeP')).toBe(store.nomeLoja);
+  expect(await page.textContent('#informativoP')).toBe(store.sobreLoja);
   await screenshot(page, 'loyalty-store-info');
   await page.getByRole('button', { name: 'Sair desta Conta' }).click();
   await waitForScreen(page, 'login');
