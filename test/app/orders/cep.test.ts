@@ -3,49 +3,34 @@
  * The postal-code lookup against a stand-in for ViaCEP on loopback: the app's GETs are forwarded
  * to it over real HTTP, so the path the app builds is the path the server sees.
  */
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakeViaCep, startFakeViaCep } from '../../e2e/support/viacep.ts';
 import { $, type LoadedApp, loadApp } from '../../support/app.ts';
 
-/** Replies by path; a missing path gets ViaCEP's answer for a code it does not know. */
-const replies = new Map<string, { status?: number; body: string }>();
-const seen: string[] = [];
-let server: Server;
-let base: string;
+let viaCep: FakeViaCep;
 
 const known = (street: string, district: string, city: string) => ({
-  body: JSON.stringify({
-    cep: '01310-100',
-    logradouro: street,
-    bairro: district,
-    localidade: city,
-    uf: 'SP',
-  }),
+  cep: '01310-100',
+  logradouro: street,
+  bairro: district,
+  localidade: city,
+  uf: 'SP',
 });
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    seen.push(req.url ?? '');
-    const reply = replies.get(req.url ?? '') ?? { body: '{"erro": "true"}' };
-    res.writeHead(reply.status ?? 200, { 'content-type': 'application/json; charset=utf-8' });
-    res.end(reply.body);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-});
+/** A body sent as it stands, with status 200. */
+const raw = (body: string) => ({ status: 200, body });
 
-afterAll(async () => {
+afterEach(() => viaCep.close());
+
+afterAll(() => {
   vi.unstubAllEnvs();
-  await new Promise((done) => server.close(done));
 });
 
 let app: LoadedApp;
 
 beforeEach(async () => {
-  replies.clear();
-  seen.length = 0;
-  vi.stubEnv('APP_CEP_BASE', base);
+  viaCep = await startFakeViaCep();
+  vi.stubEnv('APP_CEP_BASE', viaCep.base);
   app = await loadApp();
   app.platform.onGet = async (url) => {
     try {
@@ -79,15 +64,15 @@ function typed(): void {
 
 describe('leaving the postal-code field', () => {
   it('fills street, district and city of a known code and moves on to the house number', async () => {
-    replies.set('/ws/01310-100/json/unicode/', known('Avenida Paulista', 'Bela Vista', 'São Paulo'));
+    viaCep.set('01310-100', known('Avenida Paulista', 'Bela Vista', 'São Paulo'));
     await leaveCep('01310-100');
-    expect(seen).toEqual(['/ws/01310-100/json/unicode/']);
+    expect(viaCep.paths).toEqual(['/ws/01310-100/json/unicode/']);
     expect(address()).toEqual(['Avenida Paulista', 'Bela Vista', 'São Paulo']);
     expect(document.activeElement).toBe(input('numeroCasa'));
   });
 
   it('empties the street of a code that has none, for the customer to type', async () => {
-    replies.set('/ws/78175-000/json/unicode/', known('', 'Centro', 'Poconé'));
+    viaCep.set('78175-000', known('', 'Centro', 'Poconé'));
     typed();
     await leaveCep('78175-000');
     expect(address()).toEqual(['', 'Centro', 'Poconé']);
@@ -100,7 +85,7 @@ describe('leaving the postal-code field', () => {
     ['JSON that is not a record', '["Rua"]'],
     ['a JSON null', 'null'],
   ])('empties the three fields for %s and still moves on', async (_name, body) => {
-    replies.set('/ws/99999-999/json/unicode/', { body });
+    viaCep.set('99999-999', raw(body));
     typed();
     await leaveCep('99999-999');
     expect(address()).toEqual(['', '', '']);
@@ -109,10 +94,10 @@ describe('leaving the postal-code field', () => {
 
   it.each([
     ['a failed status', { status: 500, body: '{"logradouro": "x"}' }],
-    ['a reply that is not JSON', { body: '<html>erro</html>' }],
-    ['an empty reply', { body: '' }],
+    ['a reply that is not JSON', raw('<html>erro</html>')],
+    ['an empty reply', raw('')],
   ])('changes nothing and shows nothing on %s', async (_name, reply) => {
-    replies.set('/ws/01310-100/json/unicode/', reply);
+    viaCep.set('01310-100', reply);
     typed();
     await leaveCep('01310-100');
     expect(address()).toEqual(['Rua digitada', 'Bairro antigo', 'Cidade antiga']);
@@ -122,11 +107,7 @@ describe('leaving the postal-code field', () => {
   });
 
   it('changes nothing with the service down', async () => {
-    const down = createServer();
-    await new Promise<void>((done) => down.listen(0, '127.0.0.1', done));
-    const port = (down.address() as AddressInfo).port;
-    await new Promise((done) => down.close(done));
-    vi.stubEnv('APP_CEP_BASE', `http://127.0.0.1:${port}/`);
+    await viaCep.close();
     typed();
     await leaveCep('01310-100');
     expect(address()).toEqual(['Rua digitada', 'Bairro antigo', 'Cidade antiga']);
@@ -135,12 +116,12 @@ describe('leaving the postal-code field', () => {
   });
 
   it('asks again at every loss of focus, also unchanged and also empty', async () => {
-    replies.set('/ws/01310-100/json/unicode/', known('Avenida Paulista', 'Bela Vista', 'São Paulo'));
+    viaCep.set('01310-100', known('Avenida Paulista', 'Bela Vista', 'São Paulo'));
     await leaveCep('01310-100');
     input('logradouro').value = 'Alameda Santos';
     await leaveCep('01310-100');
     await leaveCep('');
-    expect(seen).toEqual([
+    expect(viaCep.paths).toEqual([
       '/ws/01310-100/json/unicode/',
       '/ws/01310-100/json/unicode/',
       '/ws//json/unicode/',
@@ -148,8 +129,8 @@ describe('leaving the postal-code field', () => {
   });
 
   it('lets the last reply to arrive decide', async () => {
-    replies.set('/ws/01310-100/json/unicode/', known('Avenida Paulista', 'Bela Vista', 'São Paulo'));
-    replies.set('/ws/20040-020/json/unicode/', known('Praça Pio X', 'Centro', 'Rio de Janeiro'));
+    viaCep.set('01310-100', known('Avenida Paulista', 'Bela Vista', 'São Paulo'));
+    viaCep.set('20040-020', known('Praça Pio X', 'Centro', 'Rio de Janeiro'));
     const forward = app.platform.onGet;
     let releaseFirst = () => {};
     const firstHeld = new Promise<void>((r) => {
@@ -174,6 +155,6 @@ describe('leaving the postal-code field', () => {
 
   it('keeps any other text in the field from reaching another path', async () => {
     await leaveCep('../../admin?x=1#');
-    expect(seen).toEqual(['/ws/..%2F..%2Fadmin%3Fx%3D1%23/json/unicode/']);
+    expect(viaCep.paths).toEqual(['/ws/..%2F..%2Fadmin%3Fx%3D1%23/json/unicode/']);
   });
 });

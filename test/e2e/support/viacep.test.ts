@@ -43,4 +43,12 @@ describe('the fake ViaCEP', () => {
   it('records the codes asked for, as the path held them', () => {
     expect(viaCep.requests).toEqual(['01001-000', '70000-000', '12345-678', '', '99999-999']);
   });
+
+  it('records every path as it arrived, also one it does not serve', async () => {
+    const before = viaCep.paths.length;
+    await get('ws/a%2Fb/json/unicode/');
+    await get('ws/01001-000/json/');
+    expect(viaCep.paths.slice(before)).toEqual(['/ws/a%2Fb/json/unicode/', '/ws/01001-000/json/']);
+    expect(viaCep.requests.at(-1)).toBe('a/b');
+  });
 });

@@ -15,6 +15,8 @@ export interface FakeViaCep {
   set(cep: string, reply: CepReply): void;
   /** The codes asked for, in order of arrival. */
   readonly requests: string[];
+  /** Every request's path as it arrived, percent-encoding and all, also those answered 404. */
+  readonly paths: string[];
   close(): Promise<void>;
 }
 
@@ -46,7 +48,9 @@ function isStatusReply(r: CepReply): r is { status: number; body?: string } {
 export async function startFakeViaCep(): Promise<FakeViaCep> {
   const table = new Map<string, CepReply>(Object.entries(KNOWN_CEPS));
   const requests: string[] = [];
+  const paths: string[] = [];
   const server: Server = createServer((req, res) => {
+    paths.push(req.url ?? '');
     // The app runs on another origin: answer its simple GET with an open CORS header, as ViaCEP does.
     res.setHeader('Access-Control-Allow-Origin', '*');
     const match = req.method === 'GET' ? PATH.exec(req.url ?? '') : null;
@@ -76,6 +80,7 @@ export async function startFakeViaCep(): Promise<FakeViaCep> {
       table.set(cep, reply);
     },
     requests,
+    paths,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
