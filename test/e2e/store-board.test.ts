@@ -6,17 +6,16 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/http/app.ts';
 import { addStaff } from '../../server/store/staff.ts';
 import { listen, startTestService, type TestService } from '../support/service.ts';
 import { type Browser, launchBrowser, screenshot } from './support/browser.ts';
+import { STORE_BOARD, viteBuild } from './support/build.ts';
 import { registerCustomer, type SendStatement, statementSender } from './support/endpoint.ts';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const STAFF = { login: 'balcao', senha: 'balcao-senha-forte' };
 const CUSTOMER = { name: 'Cliente do Balcão', email: 'balcao@exemplo.com', password: 'pizza-2024' };
 /** How soon a new order must show on the board without a reload. */
@@ -32,16 +31,6 @@ let browser: Browser;
 let page: Page;
 /** Uncaught errors of the board's script, which no test expects. */
 const pageErrors: string[] = [];
-
-async function buildBoard(outDir: string): Promise<void> {
-  const { build } = await import('vite');
-  await build({
-    configFile: join(ROOT, 'vite.store.config.ts'),
-    root: join(ROOT, 'store'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-}
 
 /** The customer's side: statements through the endpoint as the app posts them, in one session. */
 let customerSends: SendStatement;
@@ -74,7 +63,7 @@ async function customerChecksOut(): Promise<number> {
 
 beforeAll(async () => {
   storeDir = mkdtempSync(join(tmpdir(), 'pizzaria-store-'));
-  await buildBoard(storeDir);
+  await viteBuild(storeDir, {}, STORE_BOARD);
   service = await startTestService({ storeDir });
   base = await listen(service.app);
   customerSends = statementSender(base, { keepSession: true });

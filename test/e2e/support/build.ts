@@ -55,16 +55,32 @@ function sourceKey(env: Readonly<Record<string, string>>): string {
   return hash.digest('hex').slice(0, 16);
 }
 
-/** Builds the customer app into `outDir` as `npm run build` does, with these settings in the environment. */
-export async function viteBuild(outDir: string, env: Readonly<Record<string, string>> = {}): Promise<void> {
+/** Which page to build: its folder and its Vite config, relative to the checkout. */
+export interface PageSources {
+  readonly root: string;
+  readonly configFile: string;
+}
+
+export const CUSTOMER_APP: PageSources = { root: 'app', configFile: 'vite.config.ts' };
+export const STORE_BOARD: PageSources = { root: 'store', configFile: 'vite.store.config.ts' };
+
+/**
+ * Builds a page (the customer app unless told otherwise) into `outDir` as `npm run build` does,
+ * with these settings in the environment.
+ */
+export async function viteBuild(
+  outDir: string,
+  env: Readonly<Record<string, string>> = {},
+  page: PageSources = CUSTOMER_APP,
+): Promise<void> {
   const { build } = await import('vite');
   // Vite reads the settings from the environment; put back what was there afterwards.
   const saved = new Map(Object.keys(env).map((k) => [k, process.env[k]]));
   Object.assign(process.env, env);
   try {
     await build({
-      root: join(ROOT, 'app'),
-      configFile: join(ROOT, 'vite.config.ts'),
+      root: join(ROOT, page.root),
+      configFile: join(ROOT, page.configFile),
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true },
     });
