@@ -144,19 +144,14 @@ function bind() {
   byId('loginForm').addEventListener('submit', (e) => void submitLogin(e));
   byId('logoutButton').addEventListener('click', () => void logout());
   byId('printButton').addEventListener('click', () => window.print());
-  byId('soundButton').addEventListener('click', () => {
+  // The audio context resumes asynchronously: the button tells its state a moment later.
+  const enableSound = () => {
     unlockSound();
     setTimeout(updateSoundButton, 100);
-  });
+  };
+  byId('soundButton').addEventListener('click', enableSound);
   // Browsers allow sound only after the page is touched; the first touch anywhere enables it.
-  document.addEventListener(
-    'pointerdown',
-    () => {
-      unlockSound();
-      setTimeout(updateSoundButton, 100);
-    },
-    { once: true },
-  );
+  document.addEventListener('pointerdown', enableSound, { once: true });
 }
 
 async function open() {

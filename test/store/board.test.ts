@@ -235,6 +235,16 @@ describe('the board', () => {
     expect(oscillators).toBe(played);
   });
 
+  it.each([
+    ['where the browser can play it, once the page is touched', () => FakeAudio, 'Som ligado'],
+    ['where the browser cannot play it', () => undefined, 'Ativar som'],
+  ])('says whether sound is on %s', async (_case, audio, label) => {
+    vi.stubGlobal('AudioContext', audio());
+    await openBoard();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(text('soundButton')).toBe(label);
+  });
+
   it('marks an order out for delivery with the CSRF token, and moves it to "Em entrega"', async () => {
     await openBoard();
     cards('newOrders')[0].querySelector<HTMLButtonElement>('button.mark')!.click();
