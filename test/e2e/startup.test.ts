@@ -5,9 +5,13 @@
  */
 import type { Request, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_STORE_ID, ENDPOINT_PATH } from '../../common/settings.ts';
 import { screenshot, useProduct, waitForScreen } from './support/harness.ts';
 
 const app = useProduct();
+
+/** The statement endpoint, as Playwright matches addresses. */
+const ENDPOINT = `**${ENDPOINT_PATH}`;
 
 const shown = (id: string) => app.page.locator(`#${id}`).isVisible();
 
@@ -25,7 +29,7 @@ describe('start-up', () => {
     // Hold the store record's request until its moment on the page has been looked at.
     let held: (route: Route) => void = () => {};
     const arrived = new Promise<Route>((resolve) => (held = resolve));
-    await page.route('**/vorlan/', (route) => held(route));
+    await page.route(ENDPOINT, (route) => held(route));
 
     await page.goto(product.baseUrl);
     const route = await arrived;
@@ -44,15 +48,18 @@ describe('start-up', () => {
     expect(box && Math.round(box.x + box.width / 2)).toBe(390 / 2);
     await screenshot(page, 'startup-splash-busy');
 
-    const reply = page.waitForResponse('**/vorlan/');
+    const reply = page.waitForResponse(ENDPOINT);
     await route.continue();
-    await page.unroute('**/vorlan/');
+    await page.unroute(ENDPOINT);
     const record = (await (await reply).json()) as {
       error: unknown;
       results: { id: unknown; nomeLoja: unknown }[];
     };
     expect(record.error).toBeFalsy();
-    expect(record.results[0]).toMatchObject({ id: 3, nomeLoja: expect.any(String) });
+    const [seeded] = await product.db.all('SELECT "nomeLoja" FROM "Lojas_Parceiras" WHERE "id" = ?', [
+      DEFAULT_STORE_ID,
+    ]);
+    expect(record.results[0]).toMatchObject({ id: DEFAULT_STORE_ID, nomeLoja: seeded.nomeLoja });
     await page.locator('#preloader').waitFor({ state: 'hidden' });
     await screenshot(page, 'startup-splash');
 

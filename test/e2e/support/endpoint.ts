@@ -2,7 +2,8 @@
  * The statement endpoint seen from outside the browser: statements posted as the app posts them,
  * and the customer registration the browser tests start from.
  */
-import { DEFAULT_SERVICE_TOKEN, DEFAULT_STORE_ID } from '../../../common/settings.ts';
+import { DEFAULT_SERVICE_TOKEN, DEFAULT_STORE_ID, ENDPOINT_PATH } from '../../../common/settings.ts';
+import { COOKIE_NAME } from '../../../server/auth/sessions.ts';
 
 /** The reply envelope as the service sends it. */
 export interface StatementReply {
@@ -24,7 +25,7 @@ export interface SenderOptions {
 
 export function statementSender(baseUrl: string, options: SenderOptions = {}): SendStatement {
   const token = options.token ?? DEFAULT_SERVICE_TOKEN;
-  const url = new URL('vorlan/', baseUrl);
+  const url = new URL(ENDPOINT_PATH, baseUrl);
   let cookie = '';
   return async (sql) => {
     const res = await fetch(url, {
@@ -39,7 +40,8 @@ export function statementSender(baseUrl: string, options: SenderOptions = {}): S
     });
     if (res.status !== 200) throw new Error(`the service answered ${res.status} to ${sql}`);
     if (options.keepSession) {
-      const session = res.headers.getSetCookie().find((c) => c.startsWith('sessao='));
+      // Over plain HTTP the service names the cookie without the HTTPS-only prefix.
+      const session = res.headers.getSetCookie().find((c) => c.startsWith(`${COOKIE_NAME}=`));
       if (session) cookie = session.split(';')[0];
     }
     return (await res.json()) as StatementReply;

@@ -1,6 +1,7 @@
 /** Steps of the customer app that several browser tests take on the way to what they check. */
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { ENDPOINT_PATH } from '../../../common/settings.ts';
 import type { Customer } from './endpoint.ts';
 
 /** The splash shows for 3 s before the login screen, on top of the page's own start. */
@@ -26,7 +27,7 @@ export async function logIn(page: Page, customer: Pick<Customer, 'email' | 'pass
   await waitForScreen(page, 'login', LOGIN_SHOWS_WITHIN_MS);
   await page.fill('#logintxtEmail', customer.email);
   await Promise.all([
-    page.waitForResponse((r) => r.url().endsWith('/vorlan/')),
+    page.waitForResponse((r) => r.url().endsWith(ENDPOINT_PATH)),
     page.click('#loginBtnEntrar'),
   ]);
   await page.fill('#logintxtSenha', customer.password);
