@@ -36,7 +36,10 @@ export interface FakePlatform extends Platform {
   menu(): void;
   /** Dismisses the oldest alert still shown, running its dismissal action. */
   dismissAlert(): NativeAlertOptions;
-  /** Waits until every request sent so far has been answered and handled. */
+  /**
+   * Waits until every request sent so far has been answered and handled (and every reading of the
+   * credential storage); throws when the chain of replies and new requests does not end.
+   */
   settle(): Promise<void>;
   /** Replaces the handler of form posts (the service) or GETs (the postal-code service). */
   onPost: HttpHandler;
@@ -79,7 +82,10 @@ export function createFakePlatform(): FakePlatform {
   let backHandler = () => {};
   let menuHandler = () => {};
   const pending = new Set<Promise<unknown>>();
+  let halted = false;
+  let started = 0;
   const track = <T>(p: Promise<T>): Promise<T> => {
+    started++;
     pending.add(p);
     void p.finally(() => pending.delete(p));
     return p;
@@ -132,10 +138,12 @@ export function createFakePlatform(): FakePlatform {
       postForm: (url, body, headers) => {
         const req: SentRequest = { url, body, headers, ...decodeEnvelope(body) };
         fake.requests.push(req);
+        if (halted) return new Promise<HttpReply>(() => {});
         return track(Promise.resolve().then(() => fake.onPost(req)));
       },
       get: (url) => {
         fake.gets.push(url);
+        if (halted) return new Promise<HttpReply>(() => {});
         return track(Promise.resolve().then(() => fake.onGet(url)));
       },
     },
@@ -148,13 +156,16 @@ export function createFakePlatform(): FakePlatform {
         fake.store.delete(k);
       },
     },
+    // Tracked like requests: a login waits for the remembered password before it sends anything.
     credentials: {
-      get: async (k) => fake.secrets.get(k) ?? null,
-      set: async (k, v) => {
+      get: (k) => track(Promise.resolve(fake.secrets.get(k) ?? null)),
+      set: (k, v) => {
         fake.secrets.set(k, v);
+        return track(Promise.resolve());
       },
-      remove: async (k) => {
+      remove: (k) => {
         fake.secrets.delete(k);
+        return track(Promise.resolve());
       },
     },
     openExternal: (url) => {
@@ -170,17 +181,29 @@ export function createFakePlatform(): FakePlatform {
       return a;
     },
     settle: async () => {
-      // A reply's handler may send the next request: keep going until nothing is in flight.
-      for (let round = 0; round < 50; round++) {
+      // A reply's handler may send the next request: keep going until nothing is in flight and a
+      // whole flush has started nothing new (between one step's end and the next request there can
+      // be a moment with nothing pending). A chain still running after the cap is a runaway, each
+      // reply asking again, not a slow one.
+      for (let round = 0; round <= SETTLE_ROUNDS; round++) {
+        const before = started;
         await flushMicrotasks();
-        if (pending.size === 0) break;
-        await Promise.allSettled([...pending]);
+        if (pending.size === 0 && started === before) return;
+        if (round < SETTLE_ROUNDS) await Promise.allSettled([...pending]);
       }
-      await flushMicrotasks();
+      // Answers that never come end the chain; it would otherwise run on in microtasks alone and
+      // starve the test runner itself.
+      halted = true;
+      throw new Error(
+        `requests still in flight after ${SETTLE_ROUNDS} rounds of replies (${fake.requests.length} sent): a request loop?`,
+      );
     },
   };
   return fake;
 }
+
+/** Rounds of replies `settle()` waits for; no flow of the app chains anywhere near this many. */
+const SETTLE_ROUNDS = 50;
 
 async function flushMicrotasks(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
