@@ -6,13 +6,13 @@
 import { Users } from '../../../common/schema.ts';
 import { menu_principal_Show } from '../catalogue/home.ts';
 import { platform } from '../platform/index.ts';
-import { isSet, query, type Reply } from '../service/channel.ts';
+import { isSet, query, type Reply, type Row } from '../service/channel.ts';
 import { select } from '../service/statements.ts';
 import { settings } from '../settings.ts';
 import { byId } from '../shell/dom.ts';
 import { alerta, showToast } from '../shell/feedback.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
-import { clearCustomer, state } from '../shell/state.ts';
+import { clearCustomer, state, takeCustomerRow } from '../shell/state.ts';
 import { emailProblem } from './email.ts';
 
 /** Key of the remembered e-mail in the plain key-value store. */
@@ -33,20 +33,56 @@ let showing = 0;
 const emailField = () => byId<HTMLInputElement>('logintxtEmail');
 const passwordField = () => byId<HTMLInputElement>('logintxtSenha');
 
+/**
+ * Whether a lookup of the home screen that finds no session may log in again by itself: only
+ * once a lookup since the last login has found the customer. Right after a login, or after one
+ * such attempt, a session that does not hold will not hold the next time either (a cookie the
+ * browser does not send back), and trying again would only loop.
+ */
+let mayLogInAgain = false;
+
 export function login_Show(sair?: unknown): void {
+  openLogin(sair === 1 || sair === '1' ? 'leave' : 'automatic');
+}
+
+function openLogin(mode: 'leave' | 'automatic' | 'manual'): void {
   setAppBar(false);
   setFooter(false);
   showScreen('login');
   const current = ++showing;
-  if (sair === 1 || sair === '1') {
+  if (mode === 'leave') {
     leaveAccount();
   } else {
     const password = rememberedPassword().catch(() => null);
-    const email = rememberedEmail();
+    const email = mode === 'automatic' ? rememberedEmail() : null;
     if (email === null) emailField().focus();
     else void autoLogin(email, password, current);
   }
   state.inputS = STEP.email;
+}
+
+/**
+ * Takes the row of the home screen's lookup of the customer. Without a session the service only
+ * says that the e-mail exists: then the login screen opens, logging in by itself at most once per
+ * login that held; otherwise it waits for the customer and says why. False when no row was taken.
+ */
+export function takeSessionRow(row: Row): boolean {
+  if (takeCustomerRow(row)) {
+    mayLogInAgain = true;
+    return true;
+  }
+  if (mayLogInAgain) {
+    mayLogInAgain = false;
+    openLogin('automatic');
+    return false;
+  }
+  openLogin('manual');
+  platform().nativeAlert({
+    message: 'Não foi possível manter sua sessão. Verifique sua conexão e entre novamente.',
+    title: 'Sessão',
+    button: 'OK',
+  });
+  return false;
 }
 
 /** The handler of "Entrar" (the button passes 1, which changes nothing). */
@@ -88,6 +124,7 @@ function passwordStep(): void {
       if (row.email !== email) return wrongLogin();
       state.emailUser = email;
       state.idUser = row.id;
+      mayLogInAgain = false;
       menu_principal_Show();
       return;
     }

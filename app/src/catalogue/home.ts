@@ -3,7 +3,7 @@
  * with its chat link when there are none. "Eu quero!" orders a promotion as one open order line.
  */
 import { LINE_STATUS, Pedidos, promocoes, Users } from '../../../common/schema.ts';
-import { login_Show } from '../account/login.ts';
+import { takeSessionRow } from '../account/login.ts';
 import { chatLink } from '../loyalty/chat.ts';
 import { myrequests } from '../orders/cart.ts';
 import { platform } from '../platform/index.ts';
@@ -17,20 +17,7 @@ export function menu_principal_Show(): void {
   showStoreButton();
   state.tempoReal = true;
   query(select(Users, { email: state.emailUser }), (rows) => {
-    if (rows.length === 0) return;
-    const user = rows[0];
-    // Without a live session the service only says the account exists: log in afresh (the
-    // login screen does so at once with a remembered login) rather than show a customer without id.
-    if (user.id === undefined || user.id === null) {
-      login_Show();
-      return;
-    }
-    state.idUser = user.id;
-    state.nomeUser = user.name;
-    state.emailUser = user.email as string;
-    state.enderecoUser = user.endereco;
-    state.contatoUser = user.contato;
-    state.pontosUser = user.pontos;
+    if (rows.length === 0 || !takeSessionRow(rows[0])) return;
     setFooter(true);
     setAppBar(true, state.Estabelecimento);
     showScreen('menu_principal');

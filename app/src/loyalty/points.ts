@@ -13,7 +13,7 @@ import { settings } from '../settings.ts';
 import { asText, byId, el, replaceChildren } from '../shell/dom.ts';
 import { alerta, showToast } from '../shell/feedback.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
-import { state } from '../shell/state.ts';
+import { state, takeCustomerRow } from '../shell/state.ts';
 
 /** Interval of the loyalty refresh, and the delay of its first tick. */
 export const REFRESH_MS = 1000;
@@ -83,16 +83,7 @@ function tick(): void {
     const reply = tickReply(text);
     if (!reply || !Array.isArray(reply.results)) return;
     const row = reply.results[0];
-    // A row without `id` only says that the e-mail exists (no session for it): not the customer's.
-    if (row && row.id !== undefined && row.id !== null) {
-      state.idUser = row.id;
-      state.nomeUser = row.name;
-      state.emailUser = asText(row.email);
-      state.enderecoUser = row.endereco;
-      state.contatoUser = row.contato;
-      state.pontosUser = row.pontos;
-      if (typeof exchange === 'number' && seq > exchange) exchange = 'idle';
-    }
+    if (row && takeCustomerRow(row) && typeof exchange === 'number' && seq > exchange) exchange = 'idle';
     showPoints();
   });
 }

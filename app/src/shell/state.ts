@@ -23,7 +23,7 @@ export interface AppState {
   horario: string;
 }
 
-export function initialState(): AppState {
+function initialState(): AppState {
   return {
     currView: 'abertura',
     modalOn: false,
@@ -46,11 +46,6 @@ export function initialState(): AppState {
 
 export const state: AppState = initialState();
 
-/** Back to the start values (tests start each case from a fresh run). */
-export function resetState(): void {
-  Object.assign(state, initialState());
-}
-
 /** Leaving the account empties the customer fields and keeps the rest. */
 export function clearCustomer(): void {
   state.emailUser = '';
@@ -59,4 +54,20 @@ export function clearCustomer(): void {
   state.nomeUser = '';
   state.enderecoUser = '';
   state.contatoUser = '';
+}
+
+/**
+ * Copies the customer's row of a lookup by e-mail into the state. A row without `id` is the
+ * answer to a request that carried no session: it only says that the e-mail exists, so nothing
+ * is copied and the result is false.
+ */
+export function takeCustomerRow(row: Readonly<Record<string, unknown>>): boolean {
+  if (row.id === undefined || row.id === null) return false;
+  state.idUser = row.id;
+  state.nomeUser = row.name;
+  state.emailUser = String(row.email);
+  state.enderecoUser = row.endereco;
+  state.contatoUser = row.contato;
+  state.pontosUser = row.pontos;
+  return true;
 }

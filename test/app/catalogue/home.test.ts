@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { $, isShown, type LoadedApp, loadApp } from '../../support/app.ts';
+import { $, isShown, type LoadedApp, loadApp, rows } from '../../support/app.ts';
+import { conditionsOf } from '../account/support.ts';
 import { type FakeService, serve, statements, type Tables } from './fake-service.ts';
 
 const customer = {
@@ -220,5 +221,94 @@ describe('ordering a promotion', () => {
     }
     expect(app.service.inserted).toHaveLength(2);
     expect(statements(app.platform).filter((s) => s.includes('pedindo'))).toEqual([]);
+  });
+});
+
+describe('a session the service does not keep', () => {
+  const PASSWORD = 'segredo1';
+  const SESSION_ALERT = {
+    message: 'Não foi possível manter sua sessão. Verifique sua conexão e entre novamente.',
+    title: 'Sessão',
+    button: 'OK',
+  };
+
+  /**
+   * A device with a remembered login, and a service answering the customer's lookups as the real
+   * one does: the whole row for a matching password, the whole row by e-mail while the session
+   * holds, and otherwise only that the e-mail exists.
+   */
+  async function device(holds: boolean) {
+    const app = await loadApp();
+    const session = { holds };
+    app.platform.store.set('email', customer.email);
+    app.platform.secrets.set('senha', PASSWORD);
+    app.platform.onPost = (req) => {
+      const sql = req.sql ?? '';
+      if (!sql.startsWith('SELECT * FROM Users WHERE ')) return rows([]);
+      const c = conditionsOf(sql);
+      if (c.email !== customer.email) return rows([]);
+      if ('password' in c) return rows(c.password === PASSWORD ? [customer] : []);
+      return rows([session.holds ? customer : { email: customer.email }]);
+    };
+    const login = await import('../../../app/src/account/login.ts');
+    const home = await import('../../../app/src/catalogue/home.ts');
+    return {
+      ...app,
+      login,
+      state: app.modules.state.state,
+      logins: () => app.platform.requests.filter((r) => r.sql?.includes('password=')).length,
+      /** The session ends on the service, then the home screen is opened. */
+      async loseSession() {
+        session.holds = false;
+        home.menu_principal_Show();
+        await app.platform.settle();
+      },
+      keepSession() {
+        session.holds = true;
+      },
+    };
+  }
+
+  it('stops after the first lookup when even a fresh login does not hold: login screen and an alert', async () => {
+    const app = await device(false);
+    app.login.login_Show();
+    await app.platform.settle();
+    expect(statements(app.platform)).toEqual([
+      `SELECT * FROM Users WHERE email='ana@example.com' AND password='${PASSWORD}' AND loja='3'`,
+      "SELECT * FROM Users WHERE email='ana@example.com' AND loja='3'",
+    ]);
+    expect(app.platform.alerts).toEqual([SESSION_ALERT]);
+    expect(app.state.currView).toBe('login');
+    expect(app.state.idUser).toBe(7);
+    app.platform.dismissAlert();
+    await app.platform.settle();
+    expect(app.platform.requests).toHaveLength(2);
+  });
+
+  it('logs in by itself once when a session that held is lost, then stops if the new one does not hold', async () => {
+    const app = await device(true);
+    app.login.login_Show();
+    await app.platform.settle();
+    expect(app.state.currView).toBe('menu_principal');
+    await app.loseSession();
+    expect(app.logins()).toBe(2);
+    expect(app.platform.alerts).toEqual([SESSION_ALERT]);
+    expect(app.state.currView).toBe('login');
+  });
+
+  it('after the alert a login by hand that holds opens the home screen, and may again log in by itself', async () => {
+    const app = await device(false);
+    app.login.login_Show();
+    await app.platform.settle();
+    app.platform.dismissAlert();
+    app.keepSession();
+    for (const _step of ['e-mail', 'password']) {
+      app.login.loginEntrar_click(1);
+      await app.platform.settle();
+    }
+    expect(app.state.currView).toBe('menu_principal');
+    await app.loseSession();
+    expect(app.logins()).toBe(3);
+    expect(app.platform.alerts).toEqual([SESSION_ALERT]);
   });
 });
