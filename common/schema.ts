@@ -150,3 +150,9 @@ export const CATALOGUE_TABLES = [
 
 /** Codes of an order line's `status`. */
 export const LINE_STATUS = { open: '0', sent: '1', received: '2' } as const;
+
+/** Codes of an order line's `Entregue` (and of the customer's `entregue`): whether it is out for delivery. */
+export const DELIVERY = { notOut: '0', out: '1' } as const;
+
+/** Codes of the customer's order flags `pedindo` and `status`: an order under way, or none. */
+export const ORDER_FLAG = { off: '0', on: '1' } as const;

@@ -2,13 +2,14 @@
  * The home screen: the customer's row read afresh, then the store's promotions, or the store card
  * with its chat link when there are none. "Eu quero!" orders a promotion as one open order line.
  */
-import { LINE_STATUS, Pedidos, promocoes, Users } from '../../../common/schema.ts';
+import { promocoes, Users } from '../../../common/schema.ts';
 import { takeSessionRow } from '../account/login.ts';
 import { chatLink } from '../loyalty/chat.ts';
 import { myrequests } from '../orders/cart.ts';
+import { openLine } from '../orders/lines.ts';
 import { platform } from '../platform/index.ts';
 import { execute, query, type Row } from '../service/channel.ts';
-import { insert, select, type Value } from '../service/statements.ts';
+import { select } from '../service/statements.ts';
 import { asText, byId, el, replaceChildren } from '../shell/dom.ts';
 import { setAppBar, setFooter, showScreen, showStoreButton } from '../shell/screens.ts';
 import { state } from '../shell/state.ts';
@@ -30,15 +31,7 @@ export function menu_principal_Show(): void {
 }
 
 export function PedirPromo(titulo: string, valor: string): void {
-  const line = {
-    id_user: state.idUser as Value,
-    status: LINE_STATUS.open,
-    Entregue: '0',
-    total: valor,
-    quantidade: '1',
-    nomeProd: titulo,
-  };
-  execute(insert(Pedidos, line), () => {
+  execute(openLine({ total: valor, quantidade: '1', nomeProd: titulo }), () => {
     platform().nativeAlert({
       message: 'Parabéns Pedido Enviado',
       title: 'Parabéns',

@@ -4,22 +4,14 @@
  * price is size + crust + extra + the dearest accepted flavour, summed exactly.
  */
 import type { Decimal } from '../../../common/decimal.ts';
-import {
-  acrescimo as acrescimoTable,
-  Bordas,
-  Itens,
-  LINE_STATUS,
-  Pedidos,
-  Pizza,
-  PizzaTamanho,
-} from '../../../common/schema.ts';
+import { acrescimo as acrescimoTable, Bordas, Itens, Pizza, PizzaTamanho } from '../../../common/schema.ts';
 import { myrequests } from '../orders/cart.ts';
+import { openLine } from '../orders/lines.ts';
 import { platform } from '../platform/index.ts';
 import { execute, query, type Row } from '../service/channel.ts';
-import { insert, select, type Value } from '../service/statements.ts';
+import { select, type Value } from '../service/statements.ts';
 import { asText, byId, el, replaceChildren, withBreaks } from '../shell/dom.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
-import { state } from '../shell/state.ts';
 import { lessThan, priceText, readExactPrice, sumPrices } from './price.ts';
 import { invalidPriceAlert, itemPicture } from './products.ts';
 
@@ -316,15 +308,7 @@ function finish(): void {
     invalidPriceAlert();
     return;
   }
-  const line = {
-    id_user: state.idUser as Value,
-    status: LINE_STATUS.open,
-    Entregue: '0',
-    total: priceText(price),
-    quantidade: '1',
-    nomeProd: describePizza(),
-  };
-  execute(insert(Pedidos, line), () => {
+  execute(openLine({ total: priceText(price), quantidade: '1', nomeProd: describePizza() }), () => {
     platform().nativeAlert({
       message: 'Parabéns Pizza montada com sucesso',
       title: 'Parabéns',

@@ -2,11 +2,12 @@
  * The catalogue: categories, the items of one category, and the item detail with its quantity,
  * running total and "Adicionar ao Pedido".
  */
-import { ItemMestre, Itens, LINE_STATUS, Pedidos } from '../../../common/schema.ts';
+import { ItemMestre, Itens } from '../../../common/schema.ts';
 import { myrequests, orderInProgressAlert, orderInProgressQuery } from '../orders/cart.ts';
+import { openLine } from '../orders/lines.ts';
 import { platform } from '../platform/index.ts';
 import { execute, query, type Row } from '../service/channel.ts';
-import { insert, select, type Value } from '../service/statements.ts';
+import { select, type Value } from '../service/statements.ts';
 import { settings } from '../settings.ts';
 import { asText, byId, el, replaceChildren } from '../shell/dom.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
@@ -188,16 +189,8 @@ export function adicionarProdPedido(id: unknown): void {
     }
     query(select(Itens, { id: id as Value }), (items) => {
       if (items.length === 0) return;
-      const line = {
-        id_user: state.idUser as Value,
-        id_item: id as Value,
-        status: LINE_STATUS.open,
-        Entregue: '0',
-        total,
-        quantidade: qtN,
-        nomeProd: items[0].nomeItem as Value,
-      };
-      execute(insert(Pedidos, line), () => myrequests());
+      const line = { id_item: id as Value, total, quantidade: qtN, nomeProd: items[0].nomeItem as Value };
+      execute(openLine(line), () => myrequests());
     });
   });
 }

@@ -3,12 +3,13 @@
  * run once the screen has been opened, and the store's prizes, each exchangeable for points.
  */
 import { addDecimals, type Decimal, parseDecimal, shortestDecimal } from '../../../common/decimal.ts';
-import { Pedidos, fidelidade as Premios, Users } from '../../../common/schema.ts';
+import { fidelidade as Premios, Users } from '../../../common/schema.ts';
 import { produtos } from '../catalogue/products.ts';
 import { myrequests, orderInProgressAlert, orderInProgressQuery } from '../orders/cart.ts';
+import { openLine } from '../orders/lines.ts';
 import { platform } from '../platform/index.ts';
 import { doPost, envelope, isSet, parseReply, type Reply, type Row, readReply } from '../service/channel.ts';
-import { insert, select, update, type Value } from '../service/statements.ts';
+import { select, update, type Value } from '../service/statements.ts';
 import { settings } from '../settings.ts';
 import { asText, byId, el, replaceChildren } from '../shell/dom.ts';
 import { alerta, showToast } from '../shell/feedback.ts';
@@ -194,15 +195,7 @@ export function trocar(id: unknown, nomeItem: unknown, pontos: unknown): void {
 }
 
 function addPrize(id: unknown, nomeItem: unknown, remaining: string): void {
-  const line = insert(Pedidos, {
-    id_user: state.idUser as Value,
-    id_item: id as Value,
-    status: '0',
-    Entregue: '0',
-    total: '0',
-    quantidade: '1',
-    nomeProd: nomeItem as Value,
-  });
+  const line = openLine({ id_item: id as Value, total: '0', quantidade: '1', nomeProd: nomeItem as Value });
   send(line, (reply: Reply | null) => {
     if (!reply) return done();
     send(update(Users, { pontos: remaining }, { id: state.idUser as Value }), (written) => {

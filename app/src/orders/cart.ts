@@ -2,7 +2,7 @@
  * The cart: the customer's lines not yet out for delivery, each with "Excluir", and the order's
  * total as the service sums it. A customer with a sent order is led to its status instead.
  */
-import { LINE_STATUS, Pedidos, Users } from '../../../common/schema.ts';
+import { DELIVERY, LINE_STATUS, ORDER_FLAG, Pedidos, Users } from '../../../common/schema.ts';
 import { produtos } from '../catalogue/products.ts';
 import { platform } from '../platform/index.ts';
 import { execute, query, type Row } from '../service/channel.ts';
@@ -11,7 +11,7 @@ import { byId, el, replaceChildren } from '../shell/dom.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import { state } from '../shell/state.ts';
 import { finalizar } from './checkout.ts';
-import { button, customerId, lineTotal, NOT_OUT, nameAndQuantity } from './lines.ts';
+import { button, customerId, lineTotal, nameAndQuantity } from './lines.ts';
 import { telaPedidoFeito } from './status.ts';
 
 const EMPTY_LIST = 'Nenhum item adicionado';
@@ -19,7 +19,7 @@ const TOTAL_HEADING = 'Total do seu pedido : R$';
 
 /** The select that finds the customer's row while an order of theirs is under way. */
 export function orderInProgressQuery(): string {
-  return select(Users, { id: state.idUser as Value, pedindo: '1' });
+  return select(Users, { id: customerId(), pedindo: ORDER_FLAG.on });
 }
 
 /** Refuses a new line while an order is under way; dismissing it opens the cart. */
@@ -48,7 +48,7 @@ export function myrequests(): void {
 
 /** Lines not yet out for delivery, whatever their status: the same lines the total adds up. */
 function cartLines(): { id_user: Value; Entregue: string } {
-  return { id_user: customerId(), Entregue: NOT_OUT };
+  return { id_user: customerId(), Entregue: DELIVERY.notOut };
 }
 
 function listLines(): void {

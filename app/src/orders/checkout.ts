@@ -2,7 +2,7 @@
  * Checkout: payment type, change, delivery address and contact, then the order is sent in steps,
  * each from the reply of the one before, so the status screen finds the lines already sent.
  */
-import { LINE_STATUS, Pedidos, Users } from '../../../common/schema.ts';
+import { DELIVERY, LINE_STATUS, ORDER_FLAG, Pedidos, Users } from '../../../common/schema.ts';
 import { maskInput } from '../platform/mask.ts';
 import { execute, query } from '../service/channel.ts';
 import { select, update, type Value } from '../service/statements.ts';
@@ -10,7 +10,7 @@ import { asText, byId } from '../shell/dom.ts';
 import { showToast } from '../shell/feedback.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import { state } from '../shell/state.ts';
-import { customerId, FLAG, NOT_OUT } from './lines.ts';
+import { customerId } from './lines.ts';
 import { telaPedidoFeito } from './status.ts';
 
 export const CEP_MASK = '99999-999';
@@ -66,28 +66,28 @@ export function finalizarPedidos(): void {
     Users,
     {
       contato: field('numeroContato').value,
-      status: FLAG.on,
+      status: ORDER_FLAG.on,
       endereco: deliveryAddress(field('logradouro').value, field('numeroCasa').value, field('bairro').value),
       troco: field('troco').value,
       tipoPay: payment(),
-      pedindo: FLAG.on,
+      pedindo: ORDER_FLAG.on,
       totalPedido: state.totaldaCompra as Value,
     },
     // Only a customer without an order under way takes the new details.
-    { id: customerId(), status: FLAG.off },
+    { id: customerId(), status: ORDER_FLAG.off },
     { endereco: 'Endereco' },
   );
   execute(customer, sendLines);
 }
 
-const SENT_LINE = { status: LINE_STATUS.sent, Entregue: NOT_OUT };
+const SENT_LINE = { status: LINE_STATUS.sent, Entregue: DELIVERY.notOut };
 
 /** Moves the open lines to sent, then those that a receipt closed before they were ever sent. */
 function sendLines(): void {
   execute(update(Pedidos, SENT_LINE, { id_user: customerId(), status: LINE_STATUS.open }), () => {
     // Lines added while the last order was under way are closed with it by "Já recebi" though
     // never delivered; the cart still lists them, so they belong to this order.
-    const leftOver = { id_user: customerId(), status: LINE_STATUS.received, Entregue: NOT_OUT };
+    const leftOver = { id_user: customerId(), status: LINE_STATUS.received, Entregue: DELIVERY.notOut };
     execute(update(Pedidos, SENT_LINE, leftOver), () => telaPedidoFeito());
   });
 }

@@ -1,19 +1,35 @@
 /**
- * What the cart and the order status screen share: the customer's lines and how one is labelled.
+ * What the screens that order and the cart share: the customer's lines, how a new one is written
+ * and how one is labelled.
  */
+import { DELIVERY, LINE_STATUS, Pedidos } from '../../../common/schema.ts';
 import type { Row } from '../service/channel.ts';
-import type { Value } from '../service/statements.ts';
+import { insert, type Value } from '../service/statements.ts';
 import { asText, el, withBreaks } from '../shell/dom.ts';
 import { state } from '../shell/state.ts';
-
-/** `Entregue` of a line that the store has not yet sent out. */
-export const NOT_OUT = '0';
-/** The customer's order flags `status` and `pedindo`: an order under way, or none. */
-export const FLAG = { off: '0', on: '1' } as const;
 
 /** The logged-in customer's number, as the reply gave it. */
 export function customerId(): Value {
   return state.idUser as Value;
+}
+
+export interface LineFields {
+  /** The item ordered; a promotion and a built pizza have none. */
+  id_item?: Value;
+  total: Value;
+  quantidade: Value;
+  nomeProd: Value;
+}
+
+/** The insert of a new line of the customer: open, and not out for delivery. */
+export function openLine({ id_item, ...rest }: LineFields): string {
+  return insert(Pedidos, {
+    id_user: customerId(),
+    ...(id_item === undefined ? {} : { id_item }),
+    status: LINE_STATUS.open,
+    Entregue: DELIVERY.notOut,
+    ...rest,
+  });
 }
 
 /** The line's name with its line-break marks as breaks, then ", QT " and the quantity. */

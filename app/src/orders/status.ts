@@ -2,7 +2,7 @@
  * The sent order's status, decided afresh at each opening: awaiting the store while a sent line
  * is not yet out for delivery; then "Já recebi" closes the order and earns the points.
  */
-import { LINE_STATUS, Pedidos, Users } from '../../../common/schema.ts';
+import { DELIVERY, LINE_STATUS, ORDER_FLAG, Pedidos, Users } from '../../../common/schema.ts';
 import { menu_principal_Show } from '../catalogue/home.ts';
 import { mensagemZap } from '../loyalty/info.ts';
 import { platform } from '../platform/index.ts';
@@ -11,7 +11,7 @@ import { select, update } from '../service/statements.ts';
 import { byId, el, replaceChildren } from '../shell/dom.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import { state } from '../shell/state.ts';
-import { button, customerId, FLAG, lineTotal, NOT_OUT, nameAndQuantity } from './lines.ts';
+import { button, customerId, lineTotal, nameAndQuantity } from './lines.ts';
 
 /** The same for every order, whatever its total. */
 export const POINTS_PER_ORDER = 10n;
@@ -21,7 +21,7 @@ export function telaPedidoFeito(): void {
   setAppBar(true, 'Status');
   showScreen('finalizacao');
   state.tempoReal = false;
-  const waiting = { id_user: customerId(), status: LINE_STATUS.sent, Entregue: NOT_OUT };
+  const waiting = { id_user: customerId(), status: LINE_STATUS.sent, Entregue: DELIVERY.notOut };
   query(select(Pedidos, waiting), (lines) => {
     const area = byId('StatusPedidos');
     const list = byId('listaProdutosPedidosFeitos');
@@ -71,7 +71,12 @@ export function entregue(): void {
   const points = pointsAfterReceipt(state.pontosUser);
   // Every line of the customer, whatever its state: this closes the order and what came after it.
   execute(update(Pedidos, { status: LINE_STATUS.received }, { id_user: customerId() }), () => {
-    const cleared = { status: FLAG.off, entregue: NOT_OUT, pedindo: FLAG.off, pontos: points };
+    const cleared = {
+      status: ORDER_FLAG.off,
+      entregue: DELIVERY.notOut,
+      pedindo: ORDER_FLAG.off,
+      pontos: points,
+    };
     execute(update(Users, cleared, { id: customerId() }), () => menu_principal_Show());
     platform().nativeAlert({
       message: 'Por esta compra você ganha 10 pontos',
