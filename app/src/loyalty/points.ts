@@ -2,7 +2,6 @@
  * The loyalty screen: the customer's points, kept current by a refresh that runs for the whole
  * run once the screen has been opened, and the store's prizes, each exchangeable for points.
  */
-import { addDecimals, type Decimal, parseDecimal, shortestDecimal } from '../../../common/decimal.ts';
 import { fidelidade as Premios, Users } from '../../../common/schema.ts';
 import { produtos } from '../catalogue/products.ts';
 import { myrequests, orderInProgressAlert, orderInProgressQuery } from '../orders/cart.ts';
@@ -19,23 +18,17 @@ import { state, takeCustomerRow } from '../shell/state.ts';
 /** Interval of the loyalty refresh, and the delay of its first tick. */
 export const REFRESH_MS = 1000;
 
-const ZERO: Decimal = { units: 0n, scale: 0 };
-
-/** Points as a number, or null when the value is not one (empty, missing, letters, null). */
-function readPoints(v: unknown): Decimal | null {
-  if (typeof v !== 'number' && typeof v !== 'string') return null;
-  return parseDecimal(String(v));
+/**
+ * Points as a whole number, or null when the value is not one (empty, missing, letters, null, a
+ * fraction). Points are kept as whole numbers and the service writes no other, so a reply gives a
+ * number or a text of digits with an optional minus.
+ */
+export function readPoints(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+$/.test(v) ? Number(v) : Number.NaN;
+  return Number.isSafeInteger(n) ? n : null;
 }
 
-function minus(a: Decimal, b: Decimal): Decimal {
-  return addDecimals([a, { units: -b.units, scale: b.scale }]);
-}
-
-function isNegative(d: Decimal): boolean {
-  return d.units < 0n;
-}
-
-/** "Você tem N Pontos": N as the reply gave it, 0 when it is not a number. */
+/** "Você tem N Pontos": N as the reply gave it, 0 when it is not a whole number. */
 function showPoints(): void {
   const shown = readPoints(state.pontosUser) === null ? '0' : asText(state.pontosUser);
   byId('pontosUserFidelidade').textContent = `Você tem ${shown} Pontos`;
@@ -161,7 +154,7 @@ export function trocar(id: unknown, nomeItem: unknown, pontos: unknown): void {
     return;
   }
   const price = readPoints(pontos);
-  if (price === null || isNegative(price)) {
+  if (price === null || price < 0) {
     // Without a price in points the comparison and the subtraction below mean nothing.
     platform().nativeAlert({
       message: 'Este prêmio está sem pontos válidos. Fale com a loja.',
@@ -179,18 +172,18 @@ export function trocar(id: unknown, nomeItem: unknown, pontos: unknown): void {
       orderInProgressAlert();
       return;
     }
-    const remaining = minus(readPoints(state.pontosUser) ?? ZERO, price);
-    if (isNegative(remaining)) {
+    const remaining = (readPoints(state.pontosUser) ?? 0) - price;
+    if (remaining < 0) {
       done();
       platform().nativeAlert({
-        message: `Não é possivel trocar falta ${shortestDecimal(minus(price, readPoints(state.pontosUser) ?? ZERO))} pontos`,
+        message: `Não é possivel trocar falta ${-remaining} pontos`,
         title: 'Aguarde mais um pouco',
         button: 'OK',
         onDismiss: () => produtos(),
       });
       return;
     }
-    addPrize(id, nomeItem, shortestDecimal(remaining));
+    addPrize(id, nomeItem, String(remaining));
   });
 }
 

@@ -5,6 +5,7 @@
 import { DELIVERY, LINE_STATUS, ORDER_FLAG, Pedidos, Users } from '../../../common/schema.ts';
 import { menu_principal_Show } from '../catalogue/home.ts';
 import { mensagemZap } from '../loyalty/info.ts';
+import { readPoints } from '../loyalty/points.ts';
 import { platform } from '../platform/index.ts';
 import { execute, query, type Row } from '../service/channel.ts';
 import { select, update } from '../service/statements.ts';
@@ -14,7 +15,7 @@ import { state } from '../shell/state.ts';
 import { button, customerId, lineTotal, nameAndQuantity } from './lines.ts';
 
 /** The same for every order, whatever its total. */
-export const POINTS_PER_ORDER = 10n;
+const POINTS_PER_ORDER = 10;
 
 export function telaPedidoFeito(): void {
   setFooter(true);
@@ -57,14 +58,9 @@ function sentLineEntry(row: Row): HTMLElement {
   );
 }
 
-/**
- * The points after this receipt, in decimal digits. Points that do not read as a whole number
- * (empty, missing, "abc", 2.5) count as 0; big ones stay exact.
- */
+/** The points after this receipt. Points that do not read as a whole number (empty, missing, "abc", 2.5) count as 0. */
 export function pointsAfterReceipt(points: unknown): string {
-  const text = typeof points === 'number' && Number.isSafeInteger(points) ? String(points) : points;
-  const whole = typeof text === 'string' && /^\s*-?\d+\s*$/.test(text) ? BigInt(text.trim()) : 0n;
-  return String(whole + POINTS_PER_ORDER);
+  return String((readPoints(points) ?? 0) + POINTS_PER_ORDER);
 }
 
 export function entregue(): void {

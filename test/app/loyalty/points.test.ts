@@ -129,6 +129,7 @@ describe('the loyalty refresh', () => {
     ['no points value', { pontos: null }, 'Você tem 0 Pontos'],
     ['empty points', { pontos: '' }, 'Você tem 0 Pontos'],
     ['points that are not a number', { pontos: 'muitos' }, 'Você tem 0 Pontos'],
+    ['points that are not whole', { pontos: '2.5' }, 'Você tem 0 Pontos'],
     ['points as text', { pontos: '35' }, 'Você tem 35 Pontos'],
   ])('shows %s as the points line says', async (_name, change, line) => {
     const run = await startLoyalty();
@@ -237,7 +238,7 @@ describe('exchanging points for a prize', () => {
     ['20 points for a prize of 50', 20, 50, '30'],
     ['empty points', '', 10, '10'],
     ['no points at all', null, 10, '10'],
-    ['a decimal shortfall', '0.5', 2, '1.5'],
+    ['points that are not whole', '0.5', 2, '2'],
   ])('%s: says how many are missing and leads to the catalogue', async (_n, have, price, missing) => {
     const run = await startLoyalty({}, have);
     run.points.trocar(4, 'Refri 2L', price);

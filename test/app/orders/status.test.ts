@@ -138,7 +138,9 @@ describe('confirming receipt', () => {
     [undefined, '10'],
     ['abc', '10'],
     [2.5, '10'],
-    ['9007199254740993', '9007199254741003'],
+    ['2.5', '10'],
+    ['+5', '10'],
+    ['-5', '5'],
   ])('turns points %j into %s', async (points, after) => {
     const app = await ordersApp();
     expect(app.orders.status.pointsAfterReceipt(points)).toBe(after);
