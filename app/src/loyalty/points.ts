@@ -7,7 +7,16 @@ import { produtos } from '../catalogue/products.ts';
 import { myrequests, orderInProgressAlert, orderInProgressQuery } from '../orders/cart.ts';
 import { openLine } from '../orders/lines.ts';
 import { platform } from '../platform/index.ts';
-import { doPost, envelope, isSet, parseReply, type Reply, type Row, readReply } from '../service/channel.ts';
+import {
+  doPost,
+  envelope,
+  execute,
+  isSet,
+  parseReply,
+  query,
+  type Reply,
+  type Row,
+} from '../service/channel.ts';
 import { select, update, type Value } from '../service/statements.ts';
 import { settings } from '../settings.ts';
 import { asText, byId, el, replaceChildren } from '../shell/dom.ts';
@@ -46,20 +55,6 @@ let ticksSent = 0;
  * holds the points before the exchange, and a second exchange would spend them again.
  */
 let exchange: 'idle' | 'sending' | number = 'idle';
-
-/**
- * Sends one statement; `onReply` gets the reply, or null once the step has ended otherwise (an
- * error already reported, a reply that is not JSON, a request that failed altogether), so that an
- * exchange always learns that it is over.
- */
-function send(sql: string, onReply: (reply: Reply | null) => void): void {
-  doPost(
-    settings.gServerPath,
-    envelope(sql),
-    (text) => onReply(readReply(text)),
-    () => onReply(null),
-  );
-}
 
 function startRefresh(): void {
   if (refreshing) return;
@@ -100,9 +95,7 @@ export function fidelidade(): void {
   setAppBar(true, 'Pontos');
   showScreen('fidelidade');
   startRefresh();
-  send(select(Premios, {}), (reply) => {
-    if (reply && Array.isArray(reply.results)) showPrizes(reply.results);
-  });
+  query(select(Premios, {}), showPrizes);
 }
 
 function showPrizes(prizes: Row[]): void {
@@ -165,36 +158,47 @@ export function trocar(id: unknown, nomeItem: unknown, pontos: unknown): void {
   }
   exchange = 'sending';
   state.tempoReal = false;
-  send(orderInProgressQuery(), (reply) => {
-    if (!reply?.results) return done();
-    if (reply.results.length > 0) {
-      done();
-      orderInProgressAlert();
-      return;
-    }
-    const remaining = (readPoints(state.pontosUser) ?? 0) - price;
-    if (remaining < 0) {
-      done();
-      platform().nativeAlert({
-        message: `Não é possivel trocar falta ${-remaining} pontos`,
-        title: 'Aguarde mais um pouco',
-        button: 'OK',
-        onDismiss: () => produtos(),
-      });
-      return;
-    }
-    addPrize(id, nomeItem, String(remaining));
-  });
+  // Every step of the chain ends the exchange when it fails, so that the next tap is one again.
+  query(
+    orderInProgressQuery(),
+    (inProgress) => {
+      if (inProgress.length > 0) {
+        done();
+        orderInProgressAlert();
+        return;
+      }
+      const remaining = (readPoints(state.pontosUser) ?? 0) - price;
+      if (remaining < 0) {
+        done();
+        platform().nativeAlert({
+          message: `Não é possivel trocar falta ${-remaining} pontos`,
+          title: 'Aguarde mais um pouco',
+          button: 'OK',
+          onDismiss: () => produtos(),
+        });
+        return;
+      }
+      addPrize(id, nomeItem, String(remaining));
+    },
+    done,
+  );
 }
 
 function addPrize(id: unknown, nomeItem: unknown, remaining: string): void {
   const line = openLine({ id_item: id as Value, total: '0', quantidade: '1', nomeProd: nomeItem as Value });
-  send(line, (reply: Reply | null) => {
-    if (!reply) return done();
-    send(update(Users, { pontos: remaining }, { id: state.idUser as Value }), (written) => {
-      // Lowered points: wait for a tick that reads them; otherwise the exchange is over.
-      exchange = written && refreshing ? ticksSent : 'idle';
-    });
-    myrequests();
-  });
+  execute(
+    line,
+    () => {
+      execute(
+        update(Users, { pontos: remaining }, { id: state.idUser as Value }),
+        // Lowered points: wait for a tick that reads them; otherwise the exchange is over.
+        () => {
+          exchange = refreshing ? ticksSent : 'idle';
+        },
+        done,
+      );
+      myrequests();
+    },
+    done,
+  );
 }

@@ -95,18 +95,36 @@ export function readReply(text: string): Reply | null {
   return r;
 }
 
+/*
+ * `onEnd`, for a caller that must know when its step is over, runs once when the step ends without
+ * its success callback: an error reported, a reply that is not JSON (or, for a select, carries no
+ * rows), a request that failed altogether.
+ */
+
 /** Sends a selecting statement; `onRows` runs only for a reply without error that carries `results`. */
-export function query(sql: string, onRows: (rows: Row[], reply: Reply) => void): void {
-  doPost(settings.gServerPath, envelope(sql), (text) => {
-    const r = readReply(text);
-    if (r && Array.isArray(r.results)) onRows(r.results, r);
-  });
+export function query(sql: string, onRows: (rows: Row[], reply: Reply) => void, onEnd?: () => void): void {
+  doPost(
+    settings.gServerPath,
+    envelope(sql),
+    (text) => {
+      const r = readReply(text);
+      if (r && Array.isArray(r.results)) onRows(r.results, r);
+      else onEnd?.();
+    },
+    onEnd,
+  );
 }
 
 /** Sends an inserting, updating or deleting statement; `onDone` runs when it did not fail. */
-export function execute(sql: string, onDone: (reply: Reply) => void = () => {}): void {
-  doPost(settings.gServerPath, envelope(sql), (text) => {
-    const r = readReply(text);
-    if (r) onDone(r);
-  });
+export function execute(sql: string, onDone: (reply: Reply) => void = () => {}, onEnd?: () => void): void {
+  doPost(
+    settings.gServerPath,
+    envelope(sql),
+    (text) => {
+      const r = readReply(text);
+      if (r) onDone(r);
+      else onEnd?.();
+    },
+    onEnd,
+  );
 }

@@ -196,3 +196,35 @@ describe('the common beginning of reply handlers', () => {
     expect(app.platform.alerts).toEqual([]);
   });
 });
+
+describe('the end of a step', () => {
+  const rowsReply = ok({ error: false, results: [{ id: 3 }] });
+  it.each([
+    ['rows', rowsReply, 'success', 'success'],
+    ['an error reported', ok({ error: true, mensagem: 'Falhou' }), 'end', 'end'],
+    ['a reply that is not JSON', { status: 200, text: '<html>erro</html>' }, 'end', 'end'],
+    ['a record without results', ok({ error: false }), 'end', 'success'],
+    ['a request that failed', { status: 500, text: '' }, 'end', 'end'],
+  ] as const)(
+    'after %s: a select runs its %s callback, a write its %s callback, once',
+    async (_case, reply, forSelect, forWrite) => {
+      const app = await loadApp();
+      app.platform.onPost = () => reply;
+      const calls: string[] = [];
+      const { channel } = app.modules;
+      channel.query(
+        'SELECT 1',
+        () => calls.push('select success'),
+        () => calls.push('select end'),
+      );
+      await app.platform.settle();
+      channel.execute(
+        'DELETE 1',
+        () => calls.push('write success'),
+        () => calls.push('write end'),
+      );
+      await app.platform.settle();
+      expect(calls).toEqual([`select ${forSelect}`, `write ${forWrite}`]);
+    },
+  );
+});
