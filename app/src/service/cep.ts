@@ -8,12 +8,13 @@ import { platform } from '../platform/index.ts';
 import type { HttpReply } from '../platform/types.ts';
 import { settings } from '../settings.ts';
 import { byId } from '../shell/dom.ts';
+import { isRecord, parseJson } from './channel.ts';
 
 /**
  * The lookup's address. The masked field holds only digits and the hyphen, which encoding leaves
  * as they are; encoding still keeps any other text from reaching another path of the service.
  */
-export function cepUrl(cep: string): string {
+function cepUrl(cep: string): string {
   return settings.cepBase + 'ws/' + encodeURIComponent(cep) + '/json/unicode/';
 }
 
@@ -33,15 +34,9 @@ export function bindCepLookup(): void {
  */
 function readRecord(reply: HttpReply): Record<string, unknown> | null {
   if (reply.status < 200 || reply.status > 299) return null;
-  let data: unknown;
-  try {
-    data = JSON.parse(reply.text);
-  } catch {
-    return null;
-  }
-  return typeof data === 'object' && data !== null && !Array.isArray(data)
-    ? (data as Record<string, unknown>)
-    : {};
+  const data = parseJson(reply.text);
+  if (data === undefined) return null;
+  return isRecord(data) ? data : {};
 }
 
 function fillAddress(reply: HttpReply): void {

@@ -69,16 +69,24 @@ export function isSet(v: unknown): boolean {
   return !(v === undefined || v === null || v === false || v === 0 || v === '');
 }
 
+/** The value of a JSON text, or undefined (which no JSON text gives) when the text is not JSON. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether a JSON value is a record: not a list, a bare value or null. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 /** The reply as a JSON record, or null for anything else (not JSON, an array, a bare value). */
 export function parseReply(text: string): Reply | null {
-  let reply: unknown;
-  try {
-    reply = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
-  return reply as Reply;
+  const reply = parseJson(text);
+  return isRecord(reply) ? (reply as Reply) : null;
 }
 
 /**
