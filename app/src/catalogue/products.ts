@@ -9,7 +9,7 @@ import { platform } from '../platform/index.ts';
 import { execute, query, type Row } from '../service/channel.ts';
 import { select, type Value } from '../service/statements.ts';
 import { settings } from '../settings.ts';
-import { asText, byId, el, replaceChildren } from '../shell/dom.ts';
+import { asText, byId, el, replaceChildren, urlPart } from '../shell/dom.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import { state } from '../shell/state.ts';
 import { isValidTotal, lineTotal, readPrice } from './price.ts';
@@ -17,22 +17,14 @@ import { isValidTotal, lineTotal, readPrice } from './price.ts';
 /** The detail card's quantity and total, set when a card is built and by each quantity tap. */
 const detail = { qtN: 0, total: 0 as number | string };
 
-// A lone surrogate (possible in JSON text) would make encodeURIComponent throw.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/** Encoded, a file name stays one path segment: no "/", "?" or "#" can move the address. */
-function encode(value: unknown): string {
-  return encodeURIComponent(asText(value).replace(LONE_SURROGATE, '\uFFFD'));
-}
-
-/** A category picture: the image base followed by the row's file name. */
-export function categoryPicture(img: unknown): string {
-  return settings.imageBase + encode(img);
+/** A category picture: the image base followed by the row's file name, as one path segment. */
+function categoryPicture(img: unknown): string {
+  return settings.imageBase + urlPart(img);
 }
 
 /** An item picture: the clock text in the query makes every building ask for the picture anew. */
 export function itemPicture(imagemItem: unknown): string {
-  return settings.imageBase + encode(imagemItem) + '?=' + encode(state.horario);
+  return settings.imageBase + urlPart(imagemItem) + '?=' + urlPart(state.horario);
 }
 
 /** Refuses an order line whose price is not a number; the item detail and the pizza builder share it. */

@@ -6,23 +6,17 @@
  * accent, "&", "#" or "+" in them cannot end the value or start another query key.
  */
 import { settings } from '../settings.ts';
+import { urlPart } from '../shell/dom.ts';
 
 const LINKS = {
   info: { prefix: '+55', greeting: '%20preciso%20de%20uma%20informa%C3%A7%C3%A3o' },
   home: { prefix: '55', greeting: '%20vim%20pelo%20seu%20app' },
 } as const;
 
-export type ChatFrom = keyof typeof LINKS;
-
-// A lone surrogate (possible in JSON text) would make encodeURIComponent throw.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-function encode(value: string): string {
-  return encodeURIComponent(value.replace(LONE_SURROGATE, '\uFFFD'));
-}
+type ChatFrom = keyof typeof LINKS;
 
 export function chatLink(phone: string, storeName: string, from: ChatFrom = 'info'): string {
   const { prefix, greeting } = LINKS[from];
   const base = settings.chatBase.endsWith('/') ? settings.chatBase : settings.chatBase + '/';
-  return `${base}send?phone=${prefix}${encode(phone)}&text=Ol%C3%A1%20${encode(storeName)}${greeting}`;
+  return `${base}send?phone=${prefix}${urlPart(phone)}&text=Ol%C3%A1%20${urlPart(storeName)}${greeting}`;
 }

@@ -7,7 +7,7 @@
 import { platform } from '../platform/index.ts';
 import type { HttpReply } from '../platform/types.ts';
 import { settings } from '../settings.ts';
-import { byId } from '../shell/dom.ts';
+import { byId, urlPart } from '../shell/dom.ts';
 import { isRecord, parseJson } from './channel.ts';
 
 /**
@@ -15,7 +15,7 @@ import { isRecord, parseJson } from './channel.ts';
  * as they are; encoding still keeps any other text from reaching another path of the service.
  */
 function cepUrl(cep: string): string {
-  return settings.cepBase + 'ws/' + encodeURIComponent(cep) + '/json/unicode/';
+  return settings.cepBase + 'ws/' + urlPart(cep) + '/json/unicode/';
 }
 
 /** Binds the lookup to the postal-code field's loss of focus; called once at start. */
