@@ -3,14 +3,13 @@
  * value goes through the literal rule, and the store condition is added here, so no screen can
  * forget it (the store record, found by its own id, is the one statement without it).
  */
-import { Lojas_Parceiras, STORE_COLUMN } from '../../../common/schema.ts';
+import { Lojas_Parceiras, STORE_COLUMN, type TableDef } from '../../../common/schema.ts';
 import { state } from '../shell/state.ts';
 
-type Table = { readonly name: string; readonly columns: Readonly<Record<string, unknown>> };
-type Column<T extends Table> = Extract<keyof T['columns'], string>;
+type Column<T extends TableDef> = Extract<keyof T['columns'], string>;
 /** Values are written as the app holds them: a text, or a number in its decimal form. */
 export type Value = string | number | null | undefined;
-type Values<T extends Table> = Partial<Record<Column<T>, Value>>;
+type Values<T extends TableDef> = Partial<Record<Column<T>, Value>>;
 
 /** One string literal that holds the value exactly: between single quotes, quotes doubled. */
 export function literal(value: Value): string {
@@ -37,16 +36,21 @@ export function storeRecord(): string {
   return `SELECT * From ${Lojas_Parceiras.name} WHERE ${conditions({ id: state.IdParceira }, false)} `;
 }
 
-export function select<T extends Table>(table: T, where: Values<T>, orderBy?: Column<T>): string {
+export function select<T extends TableDef>(table: T, where: Values<T>, orderBy?: Column<T>): string {
   const order = orderBy ? ` ORDER BY ${orderBy} ASC` : '';
   return `SELECT * FROM ${table.name} WHERE ${conditions(where, true)}${order}`;
 }
 
-export function sum<T extends Table>(table: T, column: Column<T>, alias: string, where: Values<T>): string {
+export function sum<T extends TableDef>(
+  table: T,
+  column: Column<T>,
+  alias: string,
+  where: Values<T>,
+): string {
   return `SELECT SUM(${column}) AS ${alias} FROM ${table.name} WHERE ${conditions(where, true)}`;
 }
 
-export function insert<T extends Table>(table: T, values: Values<T>): string {
+export function insert<T extends TableDef>(table: T, values: Values<T>): string {
   const all: [string, Value][] = [...ownEntries(values), [STORE_COLUMN, state.IdParceira]];
   const cols = all.map(([c]) => c).join(', ');
   const vals = all.map(([, v]) => literal(v)).join(', ');
@@ -54,7 +58,7 @@ export function insert<T extends Table>(table: T, values: Values<T>): string {
 }
 
 /** `spelled` writes a column under another spelling in this statement (the service ignores case). */
-export function update<T extends Table>(
+export function update<T extends TableDef>(
   table: T,
   set: Values<T>,
   where: Values<T>,
@@ -67,6 +71,6 @@ export function update<T extends Table>(
   return `UPDATE ${table.name} SET ${assignments} WHERE ${conditions(where, true)}`;
 }
 
-export function remove<T extends Table>(table: T, where: Values<T>): string {
+export function remove<T extends TableDef>(table: T, where: Values<T>): string {
   return `DELETE FROM ${table.name} WHERE ${conditions(where, true)}`;
 }
