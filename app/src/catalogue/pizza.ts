@@ -13,7 +13,7 @@ import { select, type Value } from '../service/statements.ts';
 import { asText, byId, el, replaceChildren, withBreaks } from '../shell/dom.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import { lessThan, priceText, readExactPrice, sumPrices } from './price.ts';
-import { invalidPriceAlert, itemPicture } from './products.ts';
+import { fillList, invalidPriceAlert, itemPicture } from './products.ts';
 
 export type PizzaStep = 'Inicializacao' | 'passoUm' | 'passoDois' | 'passoTres' | 'passoQuatro';
 
@@ -71,18 +71,18 @@ function setText(id: string, text: string): void {
 }
 
 /** The pizza's description: its parts separated by the line-break mark. */
-export function describePizza(f: BuilderFields = builder): string {
+function describePizza(): string {
   return (
     'Pizza ' +
-    f.tamanhoPizza +
+    builder.tamanhoPizza +
     '<br>Borda: ' +
-    f.bordaPizza +
+    builder.bordaPizza +
     '<br>' +
-    f.Npedacos +
+    builder.Npedacos +
     ' Sabores<br> Sabores:' +
-    f.pizzasEscolhidas +
+    builder.pizzasEscolhidas +
     '<br>Acrescimo:' +
-    f.acrescimoPizza
+    builder.acrescimoPizza
   );
 }
 
@@ -231,12 +231,7 @@ function stepFour(atualizando?: number): void {
   }
   setText('verificaQtPedaco', `Escolha os sabores ${builder.contadorEscolhaPedaco}/${builder.Npedacos}`);
   stepSwitch('passoQuatro');
-  query(select(Pizza, {}), (rows) => {
-    const area = byId('saboresPizzaBt');
-    if (rows.length === 0)
-      replaceChildren(area, el('h3', { className: 'cat-empty' }, 'Sem Produtos Cadastrados'));
-    else replaceChildren(area, ...rows.map(groupButton));
-  });
+  query(select(Pizza, {}), (rows) => fillList(byId('saboresPizzaBt'), rows, groupButton));
 }
 
 function groupButton(row: Row): HTMLElement {
@@ -248,12 +243,7 @@ function groupButton(row: Row): HTMLElement {
 }
 
 export function escolhaSabor(tipo: unknown): void {
-  query(select(Itens, { tipo: tipo as Value }), (rows) => {
-    const area = byId('listaDePizzas');
-    if (rows.length === 0)
-      replaceChildren(area, el('h3', { className: 'cat-empty' }, 'Sem Produtos Cadastrados'));
-    else replaceChildren(area, ...rows.map(flavourCard));
-  });
+  query(select(Itens, { tipo: tipo as Value }), (rows) => fillList(byId('listaDePizzas'), rows, flavourCard));
 }
 
 function flavourCard(row: Row): HTMLElement {

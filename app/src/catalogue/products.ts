@@ -62,11 +62,15 @@ export function startPedido(tipo: unknown): void {
   setAppBar(true, 'Cardapio');
   showScreen('Cardapio');
   query(select(Itens, { categoria: tipo as Value }, 'nomeItem'), (rows) => {
-    const area = byId('selecionProduct');
-    if (rows.length === 0)
-      replaceChildren(area, el('h3', { className: 'cat-empty' }, 'Sem Produtos Cadastrados'));
-    else replaceChildren(area, ...rows.map(itemCard));
+    fillList(byId('selecionProduct'), rows, itemCard);
   });
+}
+
+/** One entry per row, or the note that there is nothing to choose; the pizza builder shares it. */
+export function fillList(area: HTMLElement, rows: Row[], entry: (row: Row) => HTMLElement): void {
+  if (rows.length === 0)
+    replaceChildren(area, el('h3', { className: 'cat-empty' }, 'Sem Produtos Cadastrados'));
+  else replaceChildren(area, ...rows.map((row) => entry(row)));
 }
 
 function itemCard(row: Row): HTMLElement {
