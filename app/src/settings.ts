@@ -12,7 +12,21 @@ import {
   LOGOUT_PATH,
 } from '../../common/settings.ts';
 
-const env = import.meta.env as Record<string, string | undefined>;
+// Empty when this module is read by the build's own configuration, outside the bundle.
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+
+/** The logout route as seen from the endpoint ("sair"): beside it, whatever prefix a proxy adds. */
+const LOGOUT_FROM_ENDPOINT = LOGOUT_PATH.slice(ENDPOINT_PATH.length);
+
+/**
+ * The store id of the `STORE_ID` setting. The build checks it too, so a wrong one fails the build
+ * rather than the page; a wrong id would confine every statement to a store that does not exist.
+ */
+export function parseStoreId(text: string): number {
+  const id = /^[1-9][0-9]*$/.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isSafeInteger(id)) throw new Error(`STORE_ID must be a whole number from 1 up, not "${text}"`);
+  return id;
+}
 
 function origin(): string {
   return typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin;
@@ -29,16 +43,14 @@ export const settings = {
     return pick('APP_SERVICE_ENDPOINT', () => origin() + ENDPOINT_PATH);
   },
   get logoutPath(): string {
-    return new URL(LOGOUT_PATH, this.gServerPath).href;
+    const endpoint = this.gServerPath;
+    return new URL(LOGOUT_FROM_ENDPOINT, endpoint.endsWith('/') ? endpoint : endpoint + '/').href;
   },
   get token_api(): string {
     return pick('SERVICE_TOKEN', () => DEFAULT_SERVICE_TOKEN);
   },
   get storeId(): number {
-    const text = pick('STORE_ID', () => String(DEFAULT_STORE_ID));
-    // A wrong id would confine every statement to a store that does not exist.
-    if (!/^[1-9][0-9]*$/.test(text)) throw new Error(`STORE_ID must be a whole number, not "${text}"`);
-    return Number(text);
+    return parseStoreId(pick('STORE_ID', () => String(DEFAULT_STORE_ID)));
   },
   /** Folder of category and item pictures, with its closing slash. */
   get imageBase(): string {
