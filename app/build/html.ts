@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 const INCLUDE = /<!--#include\s+([\w./-]+)\s*-->/g;
 
 export function expandIncludes(html: string, depth = 0): string {

@@ -26,7 +26,7 @@ export interface Registration {
 }
 
 /** The first problem of the typed fields, in the order the customer is told of them; null when none. */
-export function registrationProblem(r: Registration): string | null {
+function registrationProblem(r: Registration): string | null {
   if (r.name === '') return 'Favor Preencher o Nome !';
   const emailTest = emailProblem(r.email);
   if (emailTest) return emailTest;

@@ -25,7 +25,7 @@ import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import { state, takeCustomerRow } from '../shell/state.ts';
 
 /** Interval of the loyalty refresh, and the delay of its first tick. */
-export const REFRESH_MS = 1000;
+const REFRESH_MS = 1000;
 
 /**
  * Points as a whole number, or null when the value is not one (empty, missing, letters, null, a

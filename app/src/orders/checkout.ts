@@ -13,7 +13,7 @@ import { state } from '../shell/state.ts';
 import { customerId } from './lines.ts';
 import { telaPedidoFeito } from './status.ts';
 
-export const CEP_MASK = '99999-999';
+const CEP_MASK = '99999-999';
 const CASH = 'Dinheiro';
 
 function field(id: string): HTMLInputElement {
@@ -44,7 +44,7 @@ export function escPay(): void {
 }
 
 /** Street, a comma, the number, a blank and the district, with no other blank. */
-export function deliveryAddress(street: string, number: string, district: string): string {
+function deliveryAddress(street: string, number: string, district: string): string {
   return street + ',' + number + ' ' + district;
 }
 

@@ -50,7 +50,7 @@ interface OpenAlert {
  * Native alerts as in-page dialogs: each goes on top of those already shown and takes the focus;
  * its button (or Escape, or the back key) dismisses the top one and runs its dismissal action.
  */
-export class AlertStack {
+class AlertStack {
   private readonly open: OpenAlert[] = [];
   private serial = 0;
 

@@ -8,11 +8,11 @@ import { byId } from './dom.ts';
 import { state } from './state.ts';
 
 /** The busy indicator's width and height in px (base.css draws it at this size). */
-export const PRELOADER_SIZE = 64;
+const PRELOADER_SIZE = 64;
 /** Distance of the busy indicator from the window's top edge, in px. */
-export const PRELOADER_TOP = 200;
+const PRELOADER_TOP = 200;
 /** How often the clock text is renewed. */
-export const CLOCK_INTERVAL_MS = 1000;
+const CLOCK_INTERVAL_MS = 1000;
 
 export function showToast(text: string, time: number): void {
   byId('toastText').textContent = text;
@@ -47,7 +47,7 @@ export function zeroFill(n: number): string {
 }
 
 /** Day/month/year hours:minutes:seconds of local time, every field two digits but the year. */
-export function clockText(d: Date): string {
+function clockText(d: Date): string {
   const date = `${zeroFill(d.getDate())}/${zeroFill(d.getMonth() + 1)}/${d.getFullYear()}`;
   return `${date} ${zeroFill(d.getHours())}:${zeroFill(d.getMinutes())}:${zeroFill(d.getSeconds())}`;
 }

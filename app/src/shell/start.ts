@@ -22,7 +22,7 @@ import { styleSelect } from './select.ts';
 import { state } from './state.ts';
 
 /** How long the splash screen shows before the login screen. */
-export const SPLASH_MS = 3000;
+const SPLASH_MS = 3000;
 
 /** The frame's buttons and what they run; the part screens bind their own. */
 const FRAME_BUTTONS: readonly (readonly [id: string, action: () => void])[] = [
@@ -84,7 +84,11 @@ function fitSplashToWindow(): void {
   document.body.style.minHeight = height;
 }
 
-/** Ends the splash screen: currView still names it, so the login screen's switch hides it. */
+/**
+ * Ends the splash screen. currView may no longer name it (dismissing the alert of a failed store
+ * record request switches to the login screen), so it is set back first: the login screen's
+ * switch then hides the splash.
+ */
 export function loadConfigs(): void {
   state.currView = 'abertura';
   const pay = document.getElementById('pay');
