@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { $, isShown, loadApp } from '../../support/app.ts';
-import { serve, type Tables } from './fake-service.ts';
+import { serve, statements, type Tables } from './fake-service.ts';
 
 interface Priced {
   name: string;
@@ -332,8 +332,14 @@ describe('the steps and their refusals', () => {
     const b = await builder(tablesFor(order));
     await upToFlavours(b, order);
     expect(b.pizza.builder.telaPasso).toBe('passoQuatro');
+    const before = statements(b.platform).length;
     await b.tap('Voltar');
     expect(b.pizza.builder.telaPasso).toBe('passoQuatro');
+    // Back on step 3, which finds no extras and passes on to step 4 again.
+    expect(statements(b.platform).slice(before)).toEqual([
+      "SELECT * FROM acrescimo WHERE loja='3'",
+      "SELECT * FROM Pizza WHERE loja='3'",
+    ]);
   });
 
   it.each<[string, Tables, string]>([

@@ -294,12 +294,30 @@ describe('exchanging points for a prize', () => {
 
   it('a failed points update is reported after the cart has been opened', async () => {
     const run = await startLoyalty({ errorOn: /^UPDATE Users/ }, 120);
+    // One timeline of the statements as the service gets them and of the alerts as they show.
+    const timeline: string[] = [];
+    const answer = run.platform.onPost;
+    run.platform.onPost = (req) => {
+      timeline.push(req.sql ?? '');
+      return answer(req);
+    };
+    const show = run.platform.nativeAlert;
+    run.platform.nativeAlert = (o) => {
+      timeline.push(`alert ${o.title}`);
+      show(o);
+    };
     run.points.trocar(4, 'Refri 2L', 50);
     await run.platform.settle();
     const sqls = run.sqls();
     expect(sqls[2]).toMatch(/^UPDATE Users SET pontos='70'/);
     expect(sqls.slice(3).some((s) => OPENS_CART.test(s))).toBe(true);
     expect(run.platform.alerts.map((a) => a.title)).toContain('ERRO !!');
+    const update = timeline.findIndex((e) => e.startsWith('UPDATE Users'));
+    expect(timeline.slice(update, update + 3)).toEqual([
+      "UPDATE Users SET pontos='70' WHERE id='7' AND loja='3'",
+      "SELECT * FROM Pedidos WHERE id_user='7' AND status='1' AND loja='3'",
+      'alert ERRO !!',
+    ]);
   });
 });
 
