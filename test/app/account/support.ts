@@ -14,6 +14,9 @@ import {
   rows,
   type SentRequest,
 } from '../../support/app.ts';
+import { conditionsOf, insertedValues } from '../../support/fake-service.ts';
+
+export { conditionsOf } from '../../support/fake-service.ts';
 
 const FEEDBACK = '../../../app/src/shell/feedback.ts';
 const HOME = '../../../app/src/catalogue/home.ts';
@@ -33,21 +36,6 @@ export const MARIA: Customer = {
   password: 'segredo1',
   loja: '3',
 };
-
-/** The `column='value'` pairs of a statement, quotes undoubled. */
-export function conditionsOf(sql: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const m of sql.matchAll(/(\w+)='((?:[^']|'')*)'/g)) out[m[1]] = m[2].replace(/''/g, "'");
-  return out;
-}
-
-function insertedValues(sql: string): Record<string, string> {
-  const m = /^INSERT INTO Users \(([^)]*)\) VALUES \((.*)\)$/.exec(sql);
-  if (!m) throw new Error(`not an insert into Users: ${sql}`);
-  const cols = m[1].split(',').map((c) => c.trim());
-  const vals = [...m[2].matchAll(/'((?:[^']|'')*)'/g)].map((v) => v[1].replace(/''/g, "'"));
-  return Object.fromEntries(cols.map((c, i) => [c, vals[i]]));
-}
 
 export interface FakeService {
   readonly handler: HttpHandler;

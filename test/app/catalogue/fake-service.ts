@@ -1,28 +1,11 @@
 /**
- * A small stand-in for the service: selects answer with the rows of a table that match every
- * `column='value'` condition (a row without the column matches, so fixtures may leave out `loja`),
- * inserts are recorded. Enough to drive the catalogue's reply handlers through the real statements.
+ * The in-memory service for the catalogue's tests, with tables that can be made to fail: their
+ * statements then answer with an error envelope naming the table.
  */
-import type { HttpReply } from '../../../app/src/platform/types.ts';
-import { type FakePlatform, ok, rows } from '../../support/app.ts';
+import { type FakePlatform, ok } from '../../support/app.ts';
+import { fakeService, parseStatement, type Row, type Tables } from '../../support/fake-service.ts';
 
-export type Row = Record<string, unknown>;
-export type Tables = Record<string, Row[]>;
-
-const LITERAL = /(\w+)='((?:[^']|'')*)'/g;
-
-function unquote(v: string): string {
-  return v.replace(/''/g, "'");
-}
-
-/** The values of an insert, by column. */
-export function insertedValues(sql: string): Record<string, string> {
-  const m = /^INSERT INTO (\w+) \(([^)]*)\) VALUES \((.*)\)$/s.exec(sql);
-  if (!m) throw new Error(`not an insert: ${sql}`);
-  const cols = m[2].split(', ');
-  const vals = [...m[3].matchAll(/'((?:[^']|'')*)'/g)].map((v) => unquote(v[1]));
-  return Object.fromEntries(cols.map((c, i) => [c, vals[i]]));
-}
+export type { Row, Tables };
 
 export interface FakeService {
   readonly tables: Tables;
@@ -33,23 +16,14 @@ export interface FakeService {
 }
 
 export function serve(platform: FakePlatform, tables: Tables): FakeService {
-  const service: FakeService = { tables, inserted: [], failing: new Set() };
-  platform.onPost = (req): HttpReply => {
-    const sql = req.sql ?? '';
-    const table = /(?:FROM|INTO) (\w+)/.exec(sql)?.[1] ?? '';
-    if (service.failing.has(table)) return ok({ error: true, mensagem: `falhou ${table}` });
-    if (sql.startsWith('INSERT')) {
-      service.inserted.push({ table, values: insertedValues(sql) });
-      return rows([]);
-    }
-    const where = sql.split(' WHERE ')[1] ?? '';
-    const conditions = [...where.matchAll(LITERAL)].map((c) => [c[1], unquote(c[2])] as const);
-    const matching = (tables[table] ?? []).filter((row) =>
-      conditions.every(([col, v]) => !(col in row) || String(row[col]) === v),
-    );
-    return rows(matching);
+  const service = fakeService(tables);
+  const failing = new Set<string>();
+  platform.onPost = (req) => {
+    const { table } = parseStatement(req.sql ?? '');
+    if (failing.has(table)) return ok({ error: true, mensagem: `falhou ${table}` });
+    return service.handle(req);
   };
-  return service;
+  return { tables, inserted: service.inserted, failing };
 }
 
 /** The statements sent so far, in order. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { $, isShown, type LoadedApp, loadApp, rows } from '../../support/app.ts';
-import { conditionsOf } from '../account/support.ts';
+import { conditionsOf } from '../../support/fake-service.ts';
 import { type FakeService, serve, statements, type Tables } from './fake-service.ts';
 
 const customer = {

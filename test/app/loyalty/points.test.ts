@@ -221,6 +221,8 @@ describe('exchanging points for a prize', () => {
     expect(sqls[2]).toBe(`UPDATE Users SET pontos='${left}' WHERE id='7' AND loja='3'`);
     expect(sqls.slice(3).some((s) => OPENS_CART.test(s))).toBe(true);
     expect(run.state.pontosUser).toBe(have);
+    expect(run.service.customer.pontos).toBe(left);
+    expect(run.service.tables.Pedidos).toMatchObject([{ id_user: '7', id_item: '4', nomeProd: 'Refri 2L' }]);
     expect(run.platform.alerts).toEqual([]);
   });
 
@@ -344,7 +346,7 @@ describe('one exchange at a time', () => {
     await run.platform.settle();
     run.points.trocar(4, 'Refri 2L', 50);
     await run.platform.settle();
-    run.service.customer = { ...CUSTOMER, pontos: 70 };
+    expect(run.service.customer.pontos).toBe('70');
 
     run.points.trocar(5, 'Sobremesa', 50);
     expect(busy()).toEqual(['Aguarde, troca em andamento', true]);
@@ -357,6 +359,8 @@ describe('one exchange at a time', () => {
       "UPDATE Users SET pontos='70' WHERE id='7' AND loja='3'",
       "UPDATE Users SET pontos='20' WHERE id='7' AND loja='3'",
     ]);
+    expect(run.state.pontosUser).toBe('70');
+    expect(run.service.customer.pontos).toBe('20');
   });
 
   it('does not take a tick sent before the points were written for the lowered points', async () => {

@@ -1,11 +1,12 @@
 /**
- * A small fake of the service for the loyalty screens: one customer, the store's prizes, and
- * statements that can be made to fail.
+ * The in-memory service for the loyalty screens: one customer, the store's prizes and the order
+ * lines, which the app's statements read and write, and statements that can be made to fail.
  */
 import type { HttpReply } from '../../../app/src/platform/types.ts';
-import { type LoadedApp, loadApp, ok, rows, type SentRequest } from '../../support/app.ts';
+import { type LoadedApp, loadApp, ok, type SentRequest } from '../../support/app.ts';
+import { fakeService, type Row, type Tables } from '../../support/fake-service.ts';
 
-export type Row = Record<string, unknown>;
+export type { Row };
 
 export const CUSTOMER: Row = {
   id: 7,
@@ -18,10 +19,13 @@ export const CUSTOMER: Row = {
 };
 
 export interface FakeService {
+  /** The customer's row as the service holds it; setting it replaces the row. */
   customer: Row;
   /** The customer has an order in progress (`pedindo` "1"). */
   ordering: boolean;
   prizes: Row[];
+  /** Every table, the order lines included. */
+  readonly tables: Tables;
   /** Statements matching this are answered with an error envelope. */
   errorOn?: RegExp;
   /** Statements matching this fail altogether (status 500). */
@@ -41,30 +45,62 @@ export interface LoyaltyRun extends LoadedApp {
   release(): void;
 }
 
-function answer(service: FakeService, sql: string): HttpReply {
-  if (service.failOn?.test(sql)) return { status: 500, text: '' };
-  if (service.errorOn?.test(sql)) return ok({ error: true, mensagem: 'Falha no banco' });
-  if (sql.startsWith('SELECT * FROM Users WHERE id=') && sql.includes("pedindo='1'")) {
-    return rows(service.ordering ? [service.customer] : []);
-  }
-  const byEmail = /^SELECT \* FROM Users WHERE email='(.*)' AND loja='3'$/.exec(sql);
-  if (byEmail) return rows(byEmail[1] === service.customer.email ? [service.customer] : []);
-  if (sql.startsWith('SELECT * FROM fidelidade WHERE')) return rows(service.prizes);
-  return rows([]);
+type Setup = Partial<Pick<FakeService, 'customer' | 'ordering' | 'prizes' | 'errorOn' | 'failOn' | 'hold'>>;
+
+function loyaltyService(setup: Setup): FakeService & { handle(req: SentRequest): HttpReply } {
+  const tables: Tables = {
+    Users: [{ ...(setup.customer ?? CUSTOMER) }],
+    fidelidade: setup.prizes ?? [],
+    Pedidos: [],
+  };
+  const service = fakeService(tables);
+  const fake = {
+    tables,
+    errorOn: setup.errorOn,
+    failOn: setup.failOn,
+    hold: setup.hold,
+    get customer(): Row {
+      return tables.Users[0];
+    },
+    set customer(row: Row) {
+      tables.Users = [{ ...row }];
+    },
+    get ordering(): boolean {
+      return tables.Users[0]?.pedindo === '1';
+    },
+    set ordering(on: boolean) {
+      tables.Users[0].pedindo = on ? '1' : '0';
+    },
+    get prizes(): Row[] {
+      return tables.fidelidade;
+    },
+    set prizes(rows: Row[]) {
+      tables.fidelidade = rows;
+    },
+    handle(req: SentRequest): HttpReply {
+      const sql = req.sql ?? '';
+      if (fake.failOn?.test(sql)) return { status: 500, text: '' };
+      if (fake.errorOn?.test(sql)) return ok({ error: true, mensagem: 'Falha no banco' });
+      return service.handle(req);
+    },
+  };
+  if (setup.ordering !== undefined) fake.ordering = setup.ordering;
+  return fake;
 }
 
 /** A fresh run of the app with the customer logged in and `pontosUser` as given. */
 export async function startLoyalty(
-  service: Partial<FakeService> = {},
+  setup: Setup = {},
   pontosUser: unknown = CUSTOMER.pontos,
 ): Promise<LoyaltyRun> {
   const app = await loadApp();
-  const fake: FakeService = { customer: { ...CUSTOMER }, ordering: false, prizes: [], ...service };
+  const fake = loyaltyService(setup);
   const held: (() => void)[] = [];
+  // The service answers at once; a held reply is one still on its way back.
   app.platform.onPost = (req: SentRequest) => {
-    const reply = () => answer(fake, req.sql ?? '');
-    if (!fake.hold?.test(req.sql ?? '')) return reply();
-    return new Promise((resolve) => held.push(() => resolve(reply())));
+    const reply = fake.handle(req);
+    if (!fake.hold?.test(req.sql ?? '')) return reply;
+    return new Promise((resolve) => held.push(() => resolve(reply)));
   };
   const { state } = app.modules.state;
   state.emailUser = String(CUSTOMER.email);
