@@ -4,12 +4,8 @@
  * query carries the staff's store, so a customer id from another store finds nothing.
  */
 import { addDecimals, formatDecimal, parseDecimal } from '../../common/decimal.ts';
-import { LINE_STATUS } from '../../common/schema.ts';
+import { DELIVERY, LINE_STATUS } from '../../common/schema.ts';
 import type { Db, Row } from '../db/types.ts';
-
-/** `Entregue` of a line not yet out for delivery; the store writes OUT_FOR_DELIVERY when it leaves. */
-const NOT_OUT = '0';
-const OUT_FOR_DELIVERY = '1';
 
 const PAYMENT_WORDS: Readonly<Record<string, string>> = {
   credito: 'Cartão de crédito',
@@ -65,7 +61,7 @@ function textOf(v: unknown): string {
 
 /** As the customer's app reads it: only "0" is waiting, any other value has left. */
 function isNotOut(entregue: unknown): boolean {
-  return entregue !== null && entregue !== undefined && String(entregue) === NOT_OUT;
+  return entregue !== null && entregue !== undefined && String(entregue) === DELIVERY.notOut;
 }
 
 /** Exact sum of the lines' totals; a total that is not a decimal number counts as 0. */
@@ -162,7 +158,7 @@ export async function loadOrder(db: Db, storeId: number, customerId: number): Pr
 export async function markOutForDelivery(db: Db, storeId: number, customerId: number): Promise<MarkResult> {
   const { changes } = await db.run(
     `UPDATE "Pedidos" SET "Entregue" = ? WHERE "id_user" = ? AND "loja" = ? AND "status" = ? AND "Entregue" = ?`,
-    [OUT_FOR_DELIVERY, customerId, storeId, LINE_STATUS.sent, NOT_OUT],
+    [DELIVERY.out, customerId, storeId, LINE_STATUS.sent, DELIVERY.notOut],
   );
   if (changes > 0) return 'marked';
   return (await loadOrder(db, storeId, customerId)) ? 'alreadyOut' : 'notFound';
