@@ -8,6 +8,7 @@
 import * as crypto from 'node:crypto';
 import type { SqliteDb } from '../db/sqlite.ts';
 import type { Db } from '../db/types.ts';
+import type { Customer } from '../statements/types.ts';
 
 export const SESSION_IDLE_MS = 24 * 60 * 60 * 1000;
 export const SESSION_MAX_MS = 30 * 24 * 60 * 60 * 1000;
@@ -18,11 +19,8 @@ export const COOKIE_NAME = 'sessao';
 /** Over HTTPS the `__Host-` prefix keeps a sibling subdomain from planting or widening the cookie. */
 export const SECURE_COOKIE_NAME = '__Host-sessao';
 
-export interface CustomerSession {
-  readonly userId: number;
-  readonly storeId: number;
-  readonly email: string;
-}
+/** The session's customer is the principal the policy judges, in the same shape. */
+export type CustomerSession = Customer;
 
 /** A fresh cookie value: 32 random bytes, base64url. */
 export function newToken(): string {
@@ -48,13 +46,13 @@ export async function startSession(db: Db, session: CustomerSession, now = Date.
   const token = newToken();
   // Ended sessions of the same customer go on the way, so the table does not grow without bound.
   await db.run('DELETE FROM "sessions" WHERE "user_id" = ? AND ("last_seen_at" < ? OR "created_at" < ?)', [
-    session.userId,
+    session.id,
     iso(now - SESSION_IDLE_MS),
     iso(now - SESSION_MAX_MS),
   ]);
   await db.run(
     'INSERT INTO "sessions" ("token_hash", "user_id", "loja", "email", "created_at", "last_seen_at") VALUES (?, ?, ?, ?, ?, ?)',
-    [hashToken(token), session.userId, session.storeId, session.email, iso(now), iso(now)],
+    [hashToken(token), session.id, session.storeId, session.email, iso(now), iso(now)],
   );
   return token;
 }
@@ -92,7 +90,7 @@ async function readSession(db: Db, tokenHash: string, stamp: number): Promise<Se
   if (!row) return undefined;
   return {
     stamp,
-    session: { userId: Number(row.user_id), storeId: Number(row.loja), email: String(row.email) },
+    session: { id: Number(row.user_id), storeId: Number(row.loja), email: String(row.email) },
     created: Date.parse(String(row.created_at)),
     seen: Date.parse(String(row.last_seen_at)),
   };

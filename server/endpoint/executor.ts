@@ -180,7 +180,7 @@ export class Executor {
     // The device's previous session ends with the new one's start.
     if (caller.sessionToken) await endSession(this.db, caller.sessionToken);
     const newSession = await startSession(this.db, {
-      userId,
+      id: userId,
       storeId: Number(row.loja),
       email: String(row.email),
     });

@@ -93,9 +93,7 @@ export async function endpointRoutes(app: FastifyInstance, options: EndpointOpti
     const sessionToken = readCookie(request.headers.cookie, cookieName(request));
     try {
       const session = sessionToken ? await lookUp(sessionToken) : null;
-      const principal: Principal = session
-        ? { customer: { id: session.userId, storeId: session.storeId, email: session.email } }
-        : {};
+      const principal: Principal = session ? { customer: session } : {};
       const outcome = await executor.run(envelope.sql, {
         principal,
         address: request.ip,

@@ -41,13 +41,16 @@ export type Statement =
     }
   | { readonly kind: 'delete'; readonly table: string; readonly where: readonly Condition[] };
 
+/** A logged-in customer, as the session keeps it: the row's number, its store and its e-mail. */
+export interface Customer {
+  readonly id: number;
+  readonly storeId: number;
+  readonly email: string;
+}
+
 /** Who is asking: the holder of the app's token, and the logged-in customer when a session exists. */
 export interface Principal {
-  readonly customer?: {
-    readonly id: number;
-    readonly storeId: number;
-    readonly email: string;
-  };
+  readonly customer?: Customer;
 }
 
 /**

@@ -6,7 +6,7 @@ import { startTestService, type TestService } from '../support/service.ts';
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
 const NOW = Date.parse('2026-06-01T12:00:00.000Z');
-const customer = { userId: 1, storeId: 3, email: 'ana@exemplo.com' };
+const customer = { id: 1, storeId: 3, email: 'ana@exemplo.com' };
 
 describe('sessions', () => {
   let service: TestService;

@@ -19,7 +19,7 @@ import { postStatement } from '../support/service.ts';
 
 const HOUR = 60 * 60 * 1000;
 const NOW = Date.parse('2026-06-01T12:00:00.000Z');
-const customer = { userId: 1, storeId: 3, email: 'ana@exemplo.com' };
+const customer = { id: 1, storeId: 3, email: 'ana@exemplo.com' };
 const OWN_ROW = "SELECT * FROM Users WHERE email='ana@exemplo.com' AND loja='3'";
 
 describe('sessions shared by several processes', () => {
