@@ -49,3 +49,24 @@ export function shortestDecimal(d: Decimal): string {
     .replace(/(\.\d*?)0+$/, '$1')
     .replace(/\.$/, '');
 }
+
+/** Negative, zero or positive as a is below, equal to or above b. */
+export function compareDecimals(a: Decimal, b: Decimal): number {
+  const scale = Math.max(a.scale, b.scale);
+  const x = rescale(a, scale);
+  const y = rescale(b, scale);
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** "R$ 1.234,50" from "1234.5"; a text that is not a decimal number is shown as it stands. */
+export function formatMoney(text: string): string {
+  const d = parseDecimal(text);
+  if (!d) return text.trim() === '' ? '—' : `R$ ${text}`;
+  const negative = d.units < 0n;
+  const scale = Math.max(d.scale, 2);
+  const digits = ((negative ? -d.units : d.units) * 10n ** BigInt(scale - d.scale))
+    .toString()
+    .padStart(scale + 1, '0');
+  const whole = digits.slice(0, digits.length - scale).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return `${negative ? '-' : ''}R$ ${whole},${digits.slice(digits.length - scale)}`;
+}

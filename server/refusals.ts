@@ -192,6 +192,19 @@ export const REFUSALS = {
     status: 200,
     message: 'O cadastro informa exatamente as colunas name, email, password e loja.',
   },
+
+  // What the store can take now.
+  STORE_NOT_TAKING_ORDERS: { status: 200, message: (d: { why: string }) => d.why },
+  BELOW_MINIMUM_ORDER: { status: 200, message: (d: { minimum: string }) => `Pedido mínimo: ${d.minimum}` },
+  SOLD_OUT: {
+    status: 200,
+    message: (d: { name: string }) =>
+      `Esgotado: ${shownWord(d.name)}. Tire do carrinho para enviar o pedido.`,
+  },
+  ORDER_UNDER_WAY: {
+    status: 200,
+    message: 'Seu pedido anterior já está sendo preparado. Aguarde a entrega para fazer outro.',
+  },
 } as const satisfies Record<string, Entry>;
 
 export type RefusalCode = keyof typeof REFUSALS;

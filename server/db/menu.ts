@@ -3,6 +3,16 @@
  * store's whole catalogue replaced and its store record written, in one transaction, so that the
  * app never sees half of an old menu and half of a new one.
  */
+import {
+  DEFAULT_TIME_ZONE,
+  hoursToJson,
+  isTimeZone,
+  parseShift,
+  type Shift,
+  WEEKDAY_KEYS,
+  type WeekHours,
+} from '../../common/hours.ts';
+import { SOLD_OUT } from '../../common/schema.ts';
 import type { Db } from './types.ts';
 
 export interface MenuItem {
@@ -10,6 +20,13 @@ export interface MenuItem {
   readonly preco: string;
   readonly imagem: string;
   readonly descricao: string;
+  readonly esgotado: boolean;
+}
+
+export interface PricedEntry {
+  readonly nome: string;
+  readonly preco: string;
+  readonly esgotado: boolean;
 }
 
 export interface Menu {
@@ -25,11 +42,16 @@ export interface Menu {
     readonly itens: readonly MenuItem[];
   }[];
   readonly tamanhos: readonly { readonly nome: string; readonly preco: string }[];
-  readonly bordas: readonly { readonly nome: string; readonly preco: string }[];
-  readonly acrescimos: readonly { readonly nome: string; readonly preco: string }[];
+  readonly bordas: readonly PricedEntry[];
+  readonly acrescimos: readonly PricedEntry[];
   readonly sabores: readonly { readonly grupo: string; readonly sabores: readonly MenuItem[] }[];
   readonly promocoes: readonly { readonly titulo: string; readonly sobre: string; readonly valor: string }[];
   readonly premios: readonly { readonly nome: string; readonly pontos: number }[];
+  /** Null: open at all hours. */
+  readonly horarios: WeekHours;
+  readonly fusoHorario: string;
+  /** '' when any value may be ordered. */
+  readonly pedidoMinimo: string;
 }
 
 /** A menu file that cannot be imported; the message names the entry, e.g. `categorias[1].nome`. */
@@ -106,19 +128,63 @@ function wholeNumber(obj: Obj, key: string, path: string, what: string, min: num
   return v;
 }
 
+function flag(obj: Obj, key: string, path: string): boolean {
+  const v = obj[key];
+  if (v === undefined) return false;
+  if (typeof v !== 'boolean') fail(`${path}.${key}`, `${JSON.stringify(v)} deve ser true ou false`);
+  return v;
+}
+
 function item(v: unknown, path: string): MenuItem {
-  const o = record(v, path, ['nome', 'preco', 'imagem', 'descricao']);
+  const o = record(v, path, ['nome', 'preco', 'imagem', 'descricao', 'esgotado']);
   return {
     nome: text(o, 'nome', path, 'o nome'),
     preco: price(o, 'preco', path),
     imagem: picture(o, 'imagem', path),
     descricao: text(o, 'descricao', path, 'a descrição', false),
+    esgotado: flag(o, 'esgotado', path),
   };
 }
 
 function priced(v: unknown, path: string): { nome: string; preco: string } {
   const o = record(v, path, ['nome', 'preco']);
   return { nome: text(o, 'nome', path, 'o nome'), preco: price(o, 'preco', path) };
+}
+
+function pricedMark(v: unknown, path: string): PricedEntry {
+  const o = record(v, path, ['nome', 'preco', 'esgotado']);
+  return {
+    nome: text(o, 'nome', path, 'o nome'),
+    preco: price(o, 'preco', path),
+    esgotado: flag(o, 'esgotado', path),
+  };
+}
+
+const HOURS_EXAMPLE = '(ex.: "18:00-23:30", ou "18:00-01:00" para um turno que passa da meia-noite)';
+
+/** `{"seg": "18:00-23:30", "sex": ["11:00-14:00", "18:00-01:00"]}`; a day left out is closed. */
+function hours(value: unknown, path: string): WeekHours {
+  if (value === undefined) return null;
+  const o = record(value, path, WEEKDAY_KEYS);
+  return WEEKDAY_KEYS.map((day): Shift[] => {
+    const v = o[day];
+    if (v === undefined) return [];
+    const texts = Array.isArray(v) ? v : [v];
+    return texts.map((t, i) => {
+      const where = Array.isArray(v) ? `${path}.${day}[${i}]` : `${path}.${day}`;
+      const shift = typeof t === 'string' ? parseShift(t) : null;
+      if (!shift) fail(where, `${JSON.stringify(t)} não é um turno ${HOURS_EXAMPLE}`);
+      return shift;
+    });
+  });
+}
+
+function timeZone(value: unknown): string {
+  if (value === undefined) return DEFAULT_TIME_ZONE;
+  if (typeof value !== 'string' || !isTimeZone(value)) {
+    fail('fusoHorario', `${JSON.stringify(value)} não é um fuso horário (ex.: "America/Sao_Paulo")`);
+  }
+  return value;
 }
 
 export function validateMenu(json: unknown): Menu {
@@ -131,6 +197,9 @@ export function validateMenu(json: unknown): Menu {
     'sabores',
     'promocoes',
     'premios',
+    'horarios',
+    'fusoHorario',
+    'pedidoMinimo',
   ]);
   const loja = record(top.loja, 'loja', ['id', 'nome', 'sobre', 'contato']);
   const contato = text(loja, 'contato', 'loja', 'o contato');
@@ -156,8 +225,8 @@ export function validateMenu(json: unknown): Menu {
       };
     }),
     tamanhos: list(top.tamanhos, 'tamanhos', priced, true),
-    bordas: list(top.bordas, 'bordas', priced, true),
-    acrescimos: list(top.acrescimos, 'acrescimos', priced, true),
+    bordas: list(top.bordas, 'bordas', pricedMark, true),
+    acrescimos: list(top.acrescimos, 'acrescimos', pricedMark, true),
     sabores: list(
       top.sabores,
       'sabores',
@@ -195,6 +264,9 @@ export function validateMenu(json: unknown): Menu {
       },
       true,
     ),
+    horarios: hours(top.horarios, 'horarios'),
+    fusoHorario: timeZone(top.fusoHorario),
+    pedidoMinimo: top.pedidoMinimo === undefined ? '' : price(top, 'pedidoMinimo', 'cardápio'),
   };
 }
 
@@ -210,6 +282,8 @@ const CATALOGUE = [
   'fidelidade',
 ];
 
+const soldOut = (marked: boolean) => (marked ? SOLD_OUT.yes : SOLD_OUT.no);
+
 async function insertId(tx: Db, sql: string, params: readonly unknown[]): Promise<number> {
   const rows = await tx.all(`${sql} RETURNING "id"`, params);
   return Number(rows[0]?.id);
@@ -224,13 +298,20 @@ export async function importMenu(db: Db, menu: Menu): Promise<void> {
        "contato" = excluded."contato"`,
       [loja, menu.loja.nome, menu.loja.sobre, menu.loja.contato],
     );
+    // The pause is the board's, so a new menu leaves it as it was.
+    await tx.run(
+      `INSERT INTO "ConfigLoja" ("loja", "horarios", "fusoHorario", "pedidoMinimo") VALUES (?, ?, ?, ?)
+       ON CONFLICT ("loja") DO UPDATE SET "horarios" = excluded."horarios",
+       "fusoHorario" = excluded."fusoHorario", "pedidoMinimo" = excluded."pedidoMinimo"`,
+      [loja, hoursToJson(menu.horarios), menu.fusoHorario, menu.pedidoMinimo],
+    );
     for (const table of CATALOGUE) await tx.run(`DELETE FROM "${table}" WHERE "loja" = ?`, [loja]);
 
     const addItem = (i: MenuItem, categoria: number | null, tipo: number | null) =>
       tx.run(
-        `INSERT INTO "Itens" ("nomeItem", "valorItem", "imagemItem", "descricao", "categoria", "tipo", "loja")
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        [i.nome, i.preco, i.imagem, i.descricao, categoria, tipo, loja],
+        `INSERT INTO "Itens" ("nomeItem", "valorItem", "imagemItem", "descricao", "categoria", "tipo", "loja", "esgotado")
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [i.nome, i.preco, i.imagem, i.descricao, categoria, tipo, loja, soldOut(i.esgotado)],
       );
     for (const c of menu.categorias) {
       const id = await insertId(tx, 'INSERT INTO "ItemMestre" ("nomeItem", "img", "loja") VALUES (?, ?, ?)', [
@@ -247,8 +328,16 @@ export async function importMenu(db: Db, menu: Menu): Promise<void> {
     // The flat tables: each row of the file becomes one row of the table, the store added last.
     const flat: [table: string, columns: string[], rows: unknown[][]][] = [
       ['PizzaTamanho', ['tamanho', 'valor'], menu.tamanhos.map((r) => [r.nome, r.preco])],
-      ['Bordas', ['borda', 'valor'], menu.bordas.map((r) => [r.nome, r.preco])],
-      ['acrescimo', ['acrescimo', 'valor'], menu.acrescimos.map((r) => [r.nome, r.preco])],
+      [
+        'Bordas',
+        ['borda', 'valor', 'esgotado'],
+        menu.bordas.map((r) => [r.nome, r.preco, soldOut(r.esgotado)]),
+      ],
+      [
+        'acrescimo',
+        ['acrescimo', 'valor', 'esgotado'],
+        menu.acrescimos.map((r) => [r.nome, r.preco, soldOut(r.esgotado)]),
+      ],
       ['promocoes', ['titulo', 'sobre', 'valor'], menu.promocoes.map((p) => [p.titulo, p.sobre, p.valor])],
       ['fidelidade', ['nome_prod', 'pontos'], menu.premios.map((p) => [p.nome, p.pontos])],
     ];

@@ -10,6 +10,7 @@ import { endSession, startSession } from '../auth/sessions.ts';
 import { type Attempt, beginAttempt, clearAccount } from '../auth/throttle.ts';
 import type { Db, Row } from '../db/types.ts';
 import { MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH, MAX_ROWS } from '../limits.ts';
+import { writeOrderStatement } from '../orders/writes.ts';
 import { refusal } from '../refusals.ts';
 import { compile } from '../statements/index.ts';
 import {
@@ -91,6 +92,7 @@ export class Executor {
   constructor(
     private readonly db: Db,
     private readonly log: ExecutorLog,
+    private readonly now: () => Date = () => new Date(),
   ) {
     this.reads = new GuardedReads(db.dialect);
   }
@@ -210,29 +212,10 @@ export class Executor {
 
   private async write(statement: Statement, compiled: Compiled, caller: Caller) {
     const customer = caller.principal.customer;
-    if (!sendsLines(statement) || !customer) {
-      await this.db.run(compiled.sql, compiled.params);
+    if (customer && (await writeOrderStatement(this.db, statement, compiled, customer, this.now()))) {
       return { rows: [] };
     }
-    // The store's board shows when an order was sent: recorded with the lines' move, or not at all.
-    await this.db.transaction(async (tx) => {
-      const { changes } = await tx.run(compiled.sql, compiled.params);
-      if (changes === 0) return;
-      await tx.run(
-        `INSERT INTO "order_sent" ("user_id", "loja", "sent_at") VALUES (?, ?, ?)
-         ON CONFLICT ("user_id") DO UPDATE SET "loja" = excluded."loja", "sent_at" = excluded."sent_at"`,
-        [customer.id, customer.storeId, new Date().toISOString()],
-      );
-    });
+    await this.db.run(compiled.sql, compiled.params);
     return { rows: [] };
   }
-}
-
-/** An update that moves a customer's order lines to sent. */
-function sendsLines(statement: Statement): boolean {
-  return (
-    statement.kind === 'update' &&
-    statement.table === Pedidos.name &&
-    statement.set.some((a) => a.column === 'status' && a.value === LINE_STATUS.sent)
-  );
 }

@@ -1,19 +1,9 @@
 /** How the board writes amounts, times and contact links, for staff in Brazil. */
-import { parseDecimal } from '../../common/decimal.ts';
-import { DEFAULT_CHAT_BASE } from '../../common/settings.ts';
+import { clockText, localClock } from '../../common/hours.ts';
 
-/** "R$ 1.234,50" from "1234.5"; a text that is not a decimal number is shown as it stands. */
-export function formatMoney(text: string): string {
-  const d = parseDecimal(text);
-  if (!d) return text.trim() === '' ? '—' : `R$ ${text}`;
-  const negative = d.units < 0n;
-  const scale = Math.max(d.scale, 2);
-  const digits = ((negative ? -d.units : d.units) * 10n ** BigInt(scale - d.scale))
-    .toString()
-    .padStart(scale + 1, '0');
-  const whole = digits.slice(0, digits.length - scale).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-  return `${negative ? '-' : ''}R$ ${whole},${digits.slice(digits.length - scale)}`;
-}
+export { formatMoney } from '../../common/decimal.ts';
+
+import { DEFAULT_CHAT_BASE } from '../../common/settings.ts';
 
 /**
  * The number WhatsApp wants: country code and digits. Customers type their number in any shape
@@ -36,16 +26,24 @@ export function whatsappLink(contact: string, greeting: string, base = DEFAULT_C
   return url.toString();
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Local hours and minutes of an ISO time, or "" when there is none. */
-export function clockTime(iso: string): string {
+/** Hours and minutes of an ISO time on the store's clock, or "" when there is none. */
+export function clockIn(iso: string, timeZone: string): string {
   const t = Date.parse(iso);
   if (Number.isNaN(t)) return '';
-  const d = new Date(t);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  return clockText(localClock(new Date(t), timeZone).minutes);
+}
+
+/** "30/12/2026" on the store's calendar. */
+export function dateIn(iso: string, timeZone: string): string {
+  const t = Date.parse(iso);
+  if (Number.isNaN(t)) return '';
+  const [y, m, d] = localClock(new Date(t), timeZone).date.split('-');
+  return `${d}/${m}/${y}`;
+}
+
+/** "#123", as staff and the customer call an order. */
+export function orderNumber(n: number): string {
+  return `#${n}`;
 }
 
 /** How long ago, in the words staff glance at: "agora", "há 5 min", "há 1 h 20 min". */
@@ -65,7 +63,7 @@ export function boardHeading(storeName: string): string {
   return storeName ? `Pedidos — ${storeName}` : 'Pedidos';
 }
 
-/** The page title: the count of waiting orders first, so it shows on a background tab. */
+/** The page title: the count of orders waiting to be accepted first, so it shows on a background tab. */
 export function boardTitle(waiting: number, storeName: string): string {
   const heading = boardHeading(storeName);
   return waiting > 0 ? `(${waiting}) ${heading}` : heading;

@@ -29,22 +29,29 @@ async function lines(): Promise<Record<string, unknown>[]> {
   return app.product.db.all('SELECT "status", "Entregue", "total" FROM "Pedidos" WHERE "id_user" = ?', [id]);
 }
 
-/** The store's side: a member of staff logs in to the board's API and sends the order out. */
-async function sendOutForDelivery(customerId: unknown): Promise<void> {
+/** The store's side: a member of staff logs in to the board's API and moves the order on. */
+async function storeSteps(customerId: unknown, actions: readonly string[]): Promise<void> {
   const api = new URL('loja/api/', app.product.baseUrl);
-  const login = await fetch(new URL('entrar', api), {
+  const login = await fetch(new URL('login', api), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ loja: 3, ...STAFF }),
+    body: JSON.stringify({ store: 3, login: STAFF.login, password: STAFF.senha }),
   });
   expect(login.status).toBe(200);
   const { csrfToken } = (await login.json()) as { csrfToken: string };
   const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
-  const marked = await fetch(new URL(`pedidos/${customerId}/saiu`, api), {
-    method: 'POST',
-    headers: { cookie, 'x-csrf-token': csrfToken },
-  });
-  expect(marked.status).toBe(200);
+  const [record] = await app.product.db.all(
+    `SELECT "id" FROM "StatusPedido" WHERE "id_user" = ? AND "atual" = '1'`,
+    [customerId],
+  );
+  for (const action of actions) {
+    const moved = await fetch(new URL(`orders/${record.id}/${action}`, api), {
+      method: 'POST',
+      headers: { cookie, 'x-csrf-token': csrfToken, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(moved.status).toBe(200);
+  }
 }
 
 beforeAll(async () => {
@@ -111,7 +118,7 @@ it('goes from the cart to a confirmed receipt with 10 more points', async () => 
   await screenshot(page, 'order-awaiting');
 
   // The store sends it out; the screen tells only when opened again.
-  await sendOutForDelivery((await customer()).id);
+  await storeSteps((await customer()).id, ['accept', 'out']);
   expect(await page.textContent('#StatusPedidos')).toContain('Status : Aguardando');
   await page.click('#footerCarrinho');
   await expect.poll(() => page.textContent('#StatusPedidos')).toContain('Pedido saiu para entrega!');

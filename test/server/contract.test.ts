@@ -87,6 +87,7 @@ const STEPS: Step[] = [
       categoria: 2,
       tipo: null,
       loja: 3,
+      esgotado: '0',
     })),
   },
   {
@@ -97,12 +98,24 @@ const STEPS: Step[] = [
   {
     name: 'crusts',
     sql: "SELECT * FROM Bordas WHERE loja='3'",
-    results: loja3.bordas.map((b, i) => ({ id: i + 1, borda: b.nome, valor: b.preco, loja: 3 })),
+    results: loja3.bordas.map((b, i) => ({
+      id: i + 1,
+      borda: b.nome,
+      valor: b.preco,
+      loja: 3,
+      esgotado: '0',
+    })),
   },
   {
     name: 'extras',
     sql: "SELECT * FROM acrescimo WHERE loja='3'",
-    results: loja3.acrescimos.map((a, i) => ({ id: i + 1, acrescimo: a.nome, valor: a.preco, loja: 3 })),
+    results: loja3.acrescimos.map((a, i) => ({
+      id: i + 1,
+      acrescimo: a.nome,
+      valor: a.preco,
+      loja: 3,
+      esgotado: '0',
+    })),
   },
   {
     name: 'flavour groups',
@@ -121,6 +134,7 @@ const STEPS: Step[] = [
       categoria: null,
       tipo: 3,
       loja: 3,
+      esgotado: '0',
     })),
   },
   {
@@ -286,7 +300,17 @@ describe.each(['sqlite', 'postgres'] as const)('the contract on %s', (dialect) =
   it('keeps no password in the clear and records when the order was sent', async () => {
     const [user] = await service.db.all('SELECT "password" FROM "Users" WHERE "id" = ?', [1]);
     expect(String(user.password)).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
-    const sent = await service.db.all('SELECT "user_id", "loja", "sent_at" FROM "order_sent"');
-    expect(sent).toEqual([{ user_id: 1, loja: 3, sent_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/) }]);
+    const sent = await service.db.all(
+      'SELECT "id_user", "loja", "numero", "etapa", "enviado" FROM "StatusPedido"',
+    );
+    expect(sent).toEqual([
+      {
+        id_user: 1,
+        loja: 3,
+        numero: 1,
+        etapa: 'enviado',
+        enviado: expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/),
+      },
+    ]);
   });
 });

@@ -33,6 +33,8 @@ export interface TestServiceOptions {
   readonly env?: Readonly<Record<string, string>>;
   /** Leave the database empty of stores. */
   readonly seed?: boolean;
+  /** The service's clock. */
+  readonly now?: () => Date;
 }
 
 export interface TestService {
@@ -126,7 +128,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     cleanups.push(() => db.close());
     await migrate(db);
     if (options.seed !== false) await seedDemo(db);
-    const app = await buildApp({ db, config, logger: false });
+    const app = await buildApp({ db, config, logger: false, now: options.now });
     cleanups.push(() => app.close());
     return { app, db, config, close: run };
   } catch (err) {
