@@ -3,13 +3,13 @@
  * running total and "Adicionar ao Pedido".
  */
 import { ItemMestre, Itens } from '../../../common/schema.ts';
-import { myrequests, orderInProgressAlert, orderInProgressQuery } from '../orders/cart.ts';
-import { openLine } from '../orders/lines.ts';
+import { openLine, orderInProgressAlert, orderInProgressQuery } from '../orders/lines.ts';
 import { platform } from '../platform/index.ts';
 import { execute, query, type Row } from '../service/channel.ts';
 import { select, type Value } from '../service/statements.ts';
 import { settings } from '../settings.ts';
 import { asText, byId, el, replaceChildren, urlPart } from '../shell/dom.ts';
+import { go } from '../shell/navigator.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import { state } from '../shell/state.ts';
 import { isValidTotal, lineTotal, readPrice } from './price.ts';
@@ -186,7 +186,7 @@ export function adicionarProdPedido(id: unknown): void {
     query(select(Itens, { id: id as Value }), (items) => {
       if (items.length === 0) return;
       const line = { id_item: id as Value, total, quantidade: qtN, nomeProd: items[0].nomeItem as Value };
-      execute(openLine(line), () => myrequests());
+      execute(openLine(line), () => go('cart'));
     });
   });
 }
