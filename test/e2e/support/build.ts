@@ -9,6 +9,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeF
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compressFile } from '../../../app/build/precompress.ts';
 import { files, viteBuild } from '../../../tools/build.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -64,7 +65,10 @@ export async function buildApp(settings: AppBuildSettings): Promise<string> {
   for (const file of files(target)) {
     if (!/\.(js|html)$/.test(file)) continue;
     const text = readFileSync(file, 'utf8');
-    if (text.includes(CEP_MARKER)) writeFileSync(file, text.split(CEP_MARKER).join(settings.cepBase));
+    if (!text.includes(CEP_MARKER)) continue;
+    writeFileSync(file, text.split(CEP_MARKER).join(settings.cepBase));
+    // The compressed copies still hold the marker, and they are what a browser is sent.
+    compressFile(file);
   }
   return target;
 }
