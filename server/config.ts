@@ -4,6 +4,7 @@
  * only identifies it), but `DATABASE_URL` may carry the PostgreSQL password: it is never logged or
  * shown, neither whole nor in an error.
  */
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_CEP_BASE, DEFAULT_SERVICE_TOKEN } from '../common/settings.ts';
@@ -33,6 +34,8 @@ export interface Config {
   /** Behind a reverse proxy: take the client's address and scheme from its forwarding headers. */
   readonly trustProxy: boolean;
   readonly logLevel: LogLevel;
+  /** Threads that hash and verify passwords; each login's verification takes one for its time. */
+  readonly hashThreads: number;
 }
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -78,6 +81,19 @@ function flag(name: string, value: string | undefined): boolean {
   throw new ConfigError(`${name}: "${value}" não é verdadeiro nem falso (use true ou false)`);
 }
 
+/** One password hashing thread per core the process may use. */
+export function defaultHashThreads(): number {
+  return availableParallelism();
+}
+
+function threads(value: string | undefined): number {
+  if (value === undefined) return defaultHashThreads();
+  if (!/^\d{1,3}$/.test(value) || Number(value) < 1 || Number(value) > 256) {
+    throw new ConfigError(`HASH_THREADS: "${value}" não é um número de 1 a 256`);
+  }
+  return Number(value);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const token = text(env, 'SERVICE_TOKEN') ?? DEFAULT_SERVICE_TOKEN;
   if (!/^[0-9A-Z]{6}$/.test(token)) {
@@ -109,5 +125,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     cepBase,
     trustProxy: flag('TRUST_PROXY', text(env, 'TRUST_PROXY')),
     logLevel: level,
+    hashThreads: threads(text(env, 'HASH_THREADS')),
   };
 }

@@ -5,12 +5,14 @@
  */
 
 import { buildApp } from './app.ts';
+import { setHashThreads } from './auth/passwords.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { migrate, openDatabase, seedDemo } from './db/index.ts';
 import { missingStaffNotice, storesWithoutStaff } from './store/staff.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
+  await setHashThreads(config.hashThreads);
   let app: Awaited<ReturnType<typeof buildApp>> | undefined;
   const db = await openDatabase(config.databaseUrl, {
     onPoolError: (err) =>

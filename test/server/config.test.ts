@@ -1,4 +1,6 @@
 /** Settings from the environment: the defaults that run the product on one machine, and clear refusals. */
+
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, DEFAULT_DATABASE_FILE, loadConfig } from '../../server/config.ts';
 
@@ -13,6 +15,7 @@ describe('loadConfig', () => {
       cepBase: 'https://viacep.com.br/',
       trustProxy: false,
       logLevel: 'info',
+      hashThreads: availableParallelism(),
     });
     expect(DEFAULT_DATABASE_FILE).toMatch(/data[/\\]pizzaria\.db$/);
   });
@@ -27,6 +30,7 @@ describe('loadConfig', () => {
       IMAGES_DIR: '/srv/fotos',
       TRUST_PROXY: 'true',
       LOG_LEVEL: 'warn',
+      HASH_THREADS: '6',
     });
     expect(config).toMatchObject({
       port: 9090,
@@ -37,6 +41,7 @@ describe('loadConfig', () => {
       imagesDir: '/srv/fotos',
       trustProxy: true,
       logLevel: 'warn',
+      hashThreads: 6,
     });
   });
 
@@ -49,6 +54,9 @@ describe('loadConfig', () => {
     [{ ALLOWED_ORIGINS: 'https://pizzaria.exemplo/app' }, 'ALLOWED_ORIGINS'],
     [{ TRUST_PROXY: 'talvez' }, 'TRUST_PROXY'],
     [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL'],
+    [{ HASH_THREADS: '0' }, 'HASH_THREADS'],
+    [{ HASH_THREADS: 'todos' }, 'HASH_THREADS'],
+    [{ HASH_THREADS: '1000' }, 'HASH_THREADS'],
   ])('refuses %j, naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`^${name}:`));
