@@ -60,12 +60,16 @@ export async function startSession(db: Db, session: CustomerSession, now = Date.
 /** A session row as read from the database, and the change stamp it was read under. */
 interface Seen {
   readonly stamp: number;
+  readonly tokenHash: string;
   readonly session: CustomerSession;
   readonly created: number;
   seen: number;
 }
 
-/** Bounded like the driver's statement cache: a full one simply starts over. */
+/**
+ * Bounded like the driver's statement cache: a full one simply starts over. Kept by cookie value,
+ * so a session read under an unchanged stamp costs no hash; the values stay in this process's memory.
+ */
 const SEEN_LIMIT = 10_000;
 const seenRows = new WeakMap<Db, Map<string, Seen>>();
 
@@ -90,6 +94,7 @@ async function readSession(db: Db, tokenHash: string, stamp: number): Promise<Se
   if (!row) return undefined;
   return {
     stamp,
+    tokenHash,
     session: { id: Number(row.user_id), storeId: Number(row.loja), email: String(row.email) },
     created: Date.parse(String(row.created_at)),
     seen: Date.parse(String(row.last_seen_at)),
@@ -99,35 +104,36 @@ async function readSession(db: Db, tokenHash: string, stamp: number): Promise<Se
 /** The live session of a cookie value, or null; an expired one is deleted. */
 export async function findSession(db: Db, token: string, now = Date.now()): Promise<CustomerSession | null> {
   if (token.length === 0 || token.length > 100) return null;
-  const tokenHash = hashToken(token);
   // The stamp is taken before the read, so a write that lands in between makes the row stale.
   const stamped = stampOf(db);
-  let found = stamped?.rows.get(tokenHash);
+  let found = stamped?.rows.get(token);
   if (!found || found.stamp !== stamped?.stamp) {
-    found = await readSession(db, tokenHash, stamped?.stamp ?? 0);
+    found = await readSession(db, found?.tokenHash ?? hashToken(token), stamped?.stamp ?? 0);
     if (stamped) {
       if (found) {
         if (stamped.rows.size >= SEEN_LIMIT) stamped.rows.clear();
-        stamped.rows.set(tokenHash, found);
-      } else stamped.rows.delete(tokenHash);
+        stamped.rows.set(token, found);
+      } else stamped.rows.delete(token);
     }
     if (!found) return null;
   }
   if (!(now - found.seen < SESSION_IDLE_MS && now - found.created < SESSION_MAX_MS)) {
-    stamped?.rows.delete(tokenHash);
-    await db.run('DELETE FROM "sessions" WHERE "token_hash" = ?', [tokenHash]);
+    stamped?.rows.delete(token);
+    await db.run('DELETE FROM "sessions" WHERE "token_hash" = ?', [found.tokenHash]);
     return null;
   }
   if (now - found.seen >= TOUCH_EVERY_MS) {
     // This write moves the stamp on as well: the next request reads the row again.
     found.seen = now;
-    await db.run('UPDATE "sessions" SET "last_seen_at" = ? WHERE "token_hash" = ?', [iso(now), tokenHash]);
+    await db.run('UPDATE "sessions" SET "last_seen_at" = ? WHERE "token_hash" = ?', [
+      iso(now),
+      found.tokenHash,
+    ]);
   }
   return found.session;
 }
 
 export async function endSession(db: Db, token: string): Promise<void> {
-  const tokenHash = hashToken(token);
-  seenRows.get(db)?.delete(tokenHash);
-  await db.run('DELETE FROM "sessions" WHERE "token_hash" = ?', [tokenHash]);
+  seenRows.get(db)?.delete(token);
+  await db.run('DELETE FROM "sessions" WHERE "token_hash" = ?', [hashToken(token)]);
 }

@@ -20,6 +20,7 @@ import { endpointRoutes } from '../endpoint/routes.ts';
 import { BODY_LIMIT } from '../limits.ts';
 import { type RefusalCode, refusalMessage } from '../refusals.ts';
 import { storeRoutes } from '../store/routes.ts';
+import { lazyChildLogger, requestLog } from './request-log.ts';
 import { securityHeaders } from './security.ts';
 
 export interface AppOptions {
@@ -57,6 +58,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? { level: config.logLevel },
     // One line per request, written below without headers, cookies or the query string.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     trustProxy: config.trustProxy,
     bodyLimit: BODY_LIMIT,
     // A URL the router cannot decode (a broken % escape) gets our refusal, not one that echoes it.
@@ -75,19 +77,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     headers(request, reply);
     done();
   });
+  const logRequest = requestLog(app.log);
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      {
-        method: request.method,
-        route: requestLogLine(request.routeOptions.url, request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        kind: request.statement?.kind,
-        table: request.statement?.table,
-        refusal: request.statement?.refusal,
-      },
-      'request',
-    );
+    logRequest({
+      reqId: request.id,
+      method: request.method,
+      route: requestLogLine(request.routeOptions.url, request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      kind: request.statement?.kind,
+      table: request.statement?.table,
+      refusal: request.statement?.refusal,
+    });
     done();
   });
 
