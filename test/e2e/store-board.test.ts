@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../../server/http/app.ts';
+import { buildApp } from '../../server/app.ts';
 import { addStaff } from '../../server/store/staff.ts';
 import { STORE_BOARD, viteBuild } from '../../tools/build.ts';
 import { listen, startTestService, type TestService } from '../support/service.ts';
