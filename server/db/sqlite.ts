@@ -6,7 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Db, Row } from './types.ts';
+import type { Db, DbError, Row } from './types.ts';
 
 type Prepared = Database.Statement<unknown[], Row>;
 /**
@@ -22,10 +22,8 @@ export interface SqliteDb extends Db {
   /** The driver's handle, for the benchmark's baseline and for maintenance. */
   readonly handle: Database.Database;
   /**
-   * A number that moves on whenever the database may have changed since it was last read: at
-   * every write through any connection of this process to the same file, at once, and at a commit
-   * by another process (SQLite's `data_version`), from the next turn of the event loop on. While it
-   * stands still, what was read from the file still holds.
+   * Moves on at every write through any connection of this process to the same file, at once, and
+   * at a commit by another process (SQLite's `data_version`), from the next turn of the event loop.
    */
   changeStamp(): number;
 }
@@ -46,6 +44,19 @@ function writesTo(file: string): { count: number } {
     localWrites.set(key, writes);
   }
   return writes;
+}
+
+export function describeSqliteError(err: unknown): DbError | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (!(err instanceof Error) || typeof code !== 'string' || !code.startsWith('SQLITE')) return undefined;
+  const kind =
+    code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+      ? 'unique-violation'
+      : code === 'SQLITE_CONSTRAINT_FOREIGNKEY'
+        ? 'foreign-key-violation'
+        : 'other';
+  // SQLite's messages name tables and columns, never values.
+  return { kind, details: { code, message: err.message } };
 }
 
 export function openSqlite(file: string): SqliteDb {
@@ -106,11 +117,28 @@ export function openSqlite(file: string): SqliteDb {
    */
   let open: Promise<void> | null = null;
 
+  function changeStamp(): number {
+    if (!versionAsked) {
+      versionAsked = true;
+      setImmediate(forgetVersion).unref();
+      const version = dataVersion.get() as number;
+      if (version !== seenVersion) {
+        seenVersion = version;
+        versions++;
+      }
+    }
+    return local.count + versions;
+  }
+
   const inside: Db = {
     dialect: 'sqlite',
     all: async (sql, params) => all(sql, params),
     run: async (sql, params) => run(sql, params),
     transaction: (work) => work(inside),
+    // A transaction holds the write lock and every other caller waits for it: nothing to add.
+    lock: async () => {},
+    describeError: describeSqliteError,
+    changeStamp,
     close: async () => {
       throw new Error('close() inside a transaction');
     },
@@ -119,18 +147,9 @@ export function openSqlite(file: string): SqliteDb {
   return {
     dialect: 'sqlite',
     handle,
-    changeStamp() {
-      if (!versionAsked) {
-        versionAsked = true;
-        setImmediate(forgetVersion).unref();
-        const version = dataVersion.get() as number;
-        if (version !== seenVersion) {
-          seenVersion = version;
-          versions++;
-        }
-      }
-      return local.count + versions;
-    },
+    changeStamp,
+    lock: async () => {},
+    describeError: describeSqliteError,
     async all(sql, params) {
       while (open) await open;
       return all(sql, params);
