@@ -3,6 +3,7 @@
  * run once the screen has been opened, and the store's prizes, each exchangeable for points.
  */
 import { fidelidade as Premios, Users } from '../../../common/schema.ts';
+import { asText, byId, el, replaceChildren } from '../../../web/dom.ts';
 import { openLine, orderInProgressAlert, orderInProgressQuery } from '../orders/lines.ts';
 import { platform } from '../platform/index.ts';
 import {
@@ -17,7 +18,6 @@ import {
 } from '../service/channel.ts';
 import { select, update, type Value } from '../service/statements.ts';
 import { settings } from '../settings.ts';
-import { asText, byId, el, replaceChildren } from '../shell/dom.ts';
 import { alerta, showToast } from '../shell/feedback.ts';
 import { go } from '../shell/navigator.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';

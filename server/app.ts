@@ -1,5 +1,5 @@
 /**
- * The service as a Fastify plugin tree: the statement endpoint, the customer app, the pictures and
+ * The composition of the service, as a Fastify plugin tree: the statement endpoint, the customer app, the pictures and
  * the store's board with its API. Listening and signals belong to the launcher (`server/main.ts`),
  * so tests build this and call it with `inject`.
  */
@@ -10,15 +10,15 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import type { Config } from '../config.ts';
-import type { Db } from '../db/types.ts';
-import { MalformedRequest } from '../endpoint/envelope.ts';
-import { endpointRoutes } from '../endpoint/routes.ts';
-import { BODY_LIMIT } from '../limits.ts';
-import { type RefusalCode, refusalMessage } from '../refusals.ts';
-import { storeRoutes } from '../store/routes.ts';
-import { securityHeaders } from './security.ts';
-import { staticFiles } from './static-files.ts';
+import type { Config } from './config.ts';
+import type { Db } from './db/types.ts';
+import { MalformedRequest } from './endpoint/envelope.ts';
+import { endpointRoutes } from './endpoint/routes.ts';
+import { securityHeaders } from './http/security.ts';
+import { staticFiles } from './http/static-files.ts';
+import { BODY_LIMIT } from './limits.ts';
+import { type RefusalCode, refusalMessage } from './refusals.ts';
+import { storeRoutes } from './store/routes.ts';
 
 export interface AppOptions {
   readonly db: Db;
