@@ -4,12 +4,14 @@
  * database's own error text.
  */
 import { addDecimals, type Decimal, formatDecimal, parseDecimal } from '../../common/decimal.ts';
-import { LINE_STATUS, Pedidos, Users } from '../../common/schema.ts';
+import { Pedidos, Users } from '../../common/schema.ts';
 import { hashPassword, needsRehash, verifyAgainstNothing, verifyPassword } from '../auth/passwords.ts';
 import { endSession, startSession } from '../auth/sessions.ts';
 import { type Attempt, beginAttempt, clearAccount } from '../auth/throttle.ts';
 import type { Db, Row } from '../db/types.ts';
 import { MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH, MAX_ROWS } from '../limits.ts';
+import { writeCustomerRow } from '../orders/customer.ts';
+import { writeLines } from '../orders/lines.ts';
 import { refusal } from '../refusals.ts';
 import { compile } from '../statements/index.ts';
 import {
@@ -208,31 +210,13 @@ export class Executor {
     return { rows: [] };
   }
 
+  /** A customer's own row and lines go through the orders' rules; nothing else writes. */
   private async write(statement: Statement, compiled: Compiled, caller: Caller) {
     const customer = caller.principal.customer;
-    if (!sendsLines(statement) || !customer) {
-      await this.db.run(compiled.sql, compiled.params);
-      return { rows: [] };
-    }
-    // The store's board shows when an order was sent: recorded with the lines' move, or not at all.
-    await this.db.transaction(async (tx) => {
-      const { changes } = await tx.run(compiled.sql, compiled.params);
-      if (changes === 0) return;
-      await tx.run(
-        `INSERT INTO "order_sent" ("user_id", "loja", "sent_at") VALUES (?, ?, ?)
-         ON CONFLICT ("user_id") DO UPDATE SET "loja" = excluded."loja", "sent_at" = excluded."sent_at"`,
-        [customer.id, customer.storeId, new Date().toISOString()],
-      );
-    });
+    if (customer && statement.table === Pedidos.name) await writeLines(this.db, customer, statement);
+    else if (customer && statement.kind === 'update' && statement.table === Users.name) {
+      await writeCustomerRow(this.db, customer, statement);
+    } else await this.db.run(compiled.sql, compiled.params);
     return { rows: [] };
   }
-}
-
-/** An update that moves a customer's order lines to sent. */
-function sendsLines(statement: Statement): boolean {
-  return (
-    statement.kind === 'update' &&
-    statement.table === Pedidos.name &&
-    statement.set.some((a) => a.column === 'status' && a.value === LINE_STATUS.sent)
-  );
 }

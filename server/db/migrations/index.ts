@@ -4,6 +4,7 @@
  */
 import customerTables from './001_customer_tables.ts';
 import serviceTables from './002_service_tables.ts';
+import pointsAndHalves from './003_points_and_halves.ts';
 
 export interface Migration {
   readonly version: number;
@@ -13,4 +14,4 @@ export interface Migration {
   readonly postgres: readonly string[];
 }
 
-export const MIGRATIONS: readonly Migration[] = [customerTables, serviceTables];
+export const MIGRATIONS: readonly Migration[] = [customerTables, serviceTables, pointsAndHalves];
