@@ -6,7 +6,7 @@
  * A built pizza's order line carries no item number, only its description; the description is
  * composed here and read back here, so the two can never drift apart.
  */
-import { addDecimals, type Decimal, formatDecimal, shortestDecimal } from './decimal.ts';
+import { type Decimal, formatDecimal, lessThan, readExactPrice, sumPrices } from './decimal.ts';
 
 /**
  * How a pizza of several flavours is priced: the dearest flavour, the average of the flavours, or
@@ -37,41 +37,12 @@ export const MAX_QUANTITY = 99;
 /** A prize costs points, not money. */
 export const PRIZE_LINE_TOTAL = '0';
 
-/** Sign; digits with optional point and decimals, or a point and decimals; optional exponent. */
-export const PRICE_PREFIX = /^\s*([+-]?)(?:(\d+)(?:\.(\d*))?|\.(\d+))(?:[eE]([+-]?\d+))?/;
-
-/** Exponents beyond this are no price anyone stores; refusing them keeps the exact form small. */
-const MAX_EXPONENT = 100;
-
-/**
- * A price text read the way the app has always read it: leading blanks skipped, the longest
- * beginning that forms a number taken, the rest ignored ("12,50" reads as 12). Exact; null where
- * that reading is not a number. A number from a reply is taken as its shortest decimal form.
- */
-export function readPrice(value: unknown): Decimal | null {
-  if (typeof value === 'number' && !Number.isFinite(value)) return null;
-  const m = PRICE_PREFIX.exec(String(value));
-  if (!m) return null;
-  const sign = m[1];
-  const whole = m[2] ?? '0';
-  const frac = m[3] ?? m[4] ?? '';
-  const exponent = Number(m[5] ?? '0');
-  if (Math.abs(exponent) > MAX_EXPONENT) return null;
-  let units = BigInt(whole + frac) * (sign === '-' ? -1n : 1n);
-  let scale = frac.length - exponent;
-  if (scale < 0) {
-    units *= 10n ** BigInt(-scale);
-    scale = 0;
-  }
-  return { units, scale };
-}
-
 /** Money as an order line may carry it: digits, and at most two decimals after a point. */
 const LINE_TOTAL = /^\d{1,12}(?:\.\d{1,2})?$/;
 
 /** A line's total as written, when it is plain money; null for a sign, an exponent, a comma, words. */
 export function readLineTotal(text: string): Decimal | null {
-  return LINE_TOTAL.test(text) ? readPrice(text) : null;
+  return LINE_TOTAL.test(text) ? readExactPrice(text) : null;
 }
 
 function atScale(d: Decimal, scale: number): bigint {
@@ -83,17 +54,6 @@ export function compareDecimals(a: Decimal, b: Decimal): number {
   const scale = Math.max(a.scale, b.scale);
   const [x, y] = [atScale(a, scale), atScale(b, scale)];
   return x < y ? -1 : x > y ? 1 : 0;
-}
-
-/** a < b as numbers; false when either is not a number, as comparisons with NaN are. */
-export function lessThan(a: Decimal | null, b: Decimal | null): boolean {
-  return a !== null && b !== null && compareDecimals(a, b) < 0;
-}
-
-/** The exact sum; not a number when any term is not. */
-export function sumPrices(terms: readonly (Decimal | null)[]): Decimal | null {
-  if (terms.some((t) => t === null)) return null;
-  return addDecimals(terms as Decimal[]);
 }
 
 /** units / divisor at two decimals, the half cent going up. */
@@ -113,7 +73,7 @@ export function linePrice(unitPrice: Decimal | null, quantity: number): Decimal 
 
 /** The item screen's total: two decimals after a point, NaN when the price does not read as a number. */
 export function itemLineTotal(unitPrice: unknown, quantity: number): string {
-  const price = linePrice(readPrice(unitPrice), quantity);
+  const price = linePrice(readExactPrice(unitPrice), quantity);
   return price === null ? 'NaN' : formatDecimal(price);
 }
 
@@ -143,11 +103,6 @@ export interface PizzaPrices {
 /** Size + crust + extra + the flavours' part, exact. */
 export function pizzaPrice(prices: PizzaPrices, rule: HalvesRule): Decimal | null {
   return sumPrices([prices.size, prices.crust, prices.extra, flavoursPrice(prices.flavours, rule)]);
-}
-
-/** A computed price in its shortest decimal form, as a pizza's line stores it; NaN when not a number. */
-export function priceText(price: Decimal | null): string {
-  return price === null ? 'NaN' : shortestDecimal(price);
 }
 
 /** What a pizza was built of, by name. */

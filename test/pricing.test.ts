@@ -1,19 +1,18 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { priceText, readExactPrice } from '../common/decimal.ts';
 import {
   describePizza,
   type HalvesRule,
   itemLineTotal,
   type PizzaChoices,
   pizzaPrice,
-  priceText,
   readLineTotal,
   readPizzaDescription,
-  readPrice,
 } from '../common/pricing.ts';
 import { PRICING_CASES, type PricedLine, type PricingMenu, pricingMenu } from './support/pricing-cases.ts';
 
-const ZERO = readPrice('0');
+const ZERO = readExactPrice('0');
 
 /** The price the module gives a line of the menu, looking its parts up by name as the service does. */
 function priceOf(menu: PricingMenu, line: PricedLine, rule: HalvesRule): string | undefined {
@@ -31,14 +30,14 @@ function priceOf(menu: PricingMenu, line: PricedLine, rule: HalvesRule): string 
     case 'pizza': {
       const c = line.choices;
       const part = (list: readonly { nome: string; preco: string }[], name: string) =>
-        name === '' ? ZERO : readPrice(find(list, name));
+        name === '' ? ZERO : readExactPrice(find(list, name));
       const flavours = c.flavours.map((f) => find(menu.sabores[0].sabores, f));
       if (flavours.includes(undefined) || find(menu.tamanhos, c.size) === undefined) return undefined;
       const prices = {
         size: part(menu.tamanhos, c.size),
         crust: part(menu.bordas, c.crust),
         extra: part(menu.acrescimos, c.extra),
-        flavours: flavours.map(readPrice),
+        flavours: flavours.map(readExactPrice),
       };
       return priceText(pizzaPrice(prices, rule));
     }
@@ -58,7 +57,7 @@ describe('the price of a line', () => {
   });
 
   it('is not a number when a part does not read as one, except a later flavour under the dearest rule', () => {
-    const [n, x] = [readPrice('10'), readPrice('abc')];
+    const [n, x] = [readExactPrice('10'), readExactPrice('abc')];
     const price = (size: typeof n, flavours: (typeof n)[], rule: HalvesRule) =>
       priceText(pizzaPrice({ size, crust: ZERO, extra: ZERO, flavours }, rule));
     expect(price(x, [n], 'maior')).toBe('NaN');

@@ -4,6 +4,7 @@
  * app never sees half of an old menu and half of a new one.
  */
 import { DEFAULT_HALVES_RULE, HALVES_RULES, type HalvesRule, LINE_BREAK_MARK } from '../../common/pricing.ts';
+import { CATALOGUE_TABLES } from '../../common/schema.ts';
 import type { Db } from './types.ts';
 
 export interface MenuItem {
@@ -276,18 +277,6 @@ function readMenu(json: unknown): Menu {
   };
 }
 
-/** The store's catalogue tables, children before the rows they point at. */
-const CATALOGUE = [
-  'Itens',
-  'ItemMestre',
-  'Pizza',
-  'PizzaTamanho',
-  'Bordas',
-  'acrescimo',
-  'promocoes',
-  'fidelidade',
-];
-
 async function insertId(tx: Db, sql: string, params: readonly unknown[]): Promise<number> {
   const rows = await tx.all(`${sql} RETURNING "id"`, params);
   return Number(rows[0]?.id);
@@ -303,7 +292,7 @@ export async function importMenu(db: Db, menu: Menu): Promise<void> {
        "contato" = excluded."contato", "regraSabores" = excluded."regraSabores"`,
       [loja, menu.loja.nome, menu.loja.sobre, menu.loja.contato, menu.loja.regraSabores],
     );
-    for (const table of CATALOGUE) await tx.run(`DELETE FROM "${table}" WHERE "loja" = ?`, [loja]);
+    for (const table of CATALOGUE_TABLES) await tx.run(`DELETE FROM "${table}" WHERE "loja" = ?`, [loja]);
 
     const addItem = (i: MenuItem, categoria: number | null, tipo: number | null) =>
       tx.run(

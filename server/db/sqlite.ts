@@ -6,7 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Db, Row } from './types.ts';
+import type { Db, DbError, Row } from './types.ts';
 
 type Prepared = Database.Statement<unknown[], Row>;
 /**
@@ -22,11 +22,23 @@ export interface SqliteDb extends Db {
   /** The driver's handle, for the benchmark's baseline and for maintenance. */
   readonly handle: Database.Database;
   /**
-   * A number that moves on whenever the database may have changed since it was last read: at a
-   * commit by any other connection, this process's or another's (SQLite's `data_version`), and at
-   * every write through this one. While it stands still, what was read from the file still holds.
+   * Moves on at a commit by any other connection, this process's or another's (SQLite's
+   * `data_version`), and at every write through this one.
    */
   changeStamp(): number;
+}
+
+export function describeSqliteError(err: unknown): DbError | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (!(err instanceof Error) || typeof code !== 'string' || !code.startsWith('SQLITE')) return undefined;
+  const kind =
+    code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+      ? 'unique-violation'
+      : code === 'SQLITE_CONSTRAINT_FOREIGNKEY'
+        ? 'foreign-key-violation'
+        : 'other';
+  // SQLite's messages name tables and columns, never values.
+  return { kind, details: { code, message: err.message } };
 }
 
 export function openSqlite(file: string): SqliteDb {
@@ -77,11 +89,24 @@ export function openSqlite(file: string): SqliteDb {
    */
   let open: Promise<void> | null = null;
 
+  function changeStamp(): number {
+    const version = dataVersion.get() as number;
+    if (version !== seenVersion) {
+      seenVersion = version;
+      stamp++;
+    }
+    return stamp;
+  }
+
   const inside: Db = {
     dialect: 'sqlite',
     all: async (sql, params) => all(sql, params),
     run: async (sql, params) => run(sql, params),
     transaction: (work) => work(inside),
+    // A transaction holds the write lock and every other caller waits for it: nothing to add.
+    lock: async () => {},
+    describeError: describeSqliteError,
+    changeStamp,
     close: async () => {
       throw new Error('close() inside a transaction');
     },
@@ -90,14 +115,9 @@ export function openSqlite(file: string): SqliteDb {
   return {
     dialect: 'sqlite',
     handle,
-    changeStamp() {
-      const version = dataVersion.get() as number;
-      if (version !== seenVersion) {
-        seenVersion = version;
-        stamp++;
-      }
-      return stamp;
-    },
+    changeStamp,
+    lock: async () => {},
+    describeError: describeSqliteError,
     async all(sql, params) {
       while (open) await open;
       return all(sql, params);

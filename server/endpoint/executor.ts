@@ -68,25 +68,6 @@ function withoutPassword(row: Row): Row {
   return rest;
 }
 
-/** What the driver reports for a unique index that refused the row. */
-function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown }).code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
-}
-
-/** What the driver reports for a row that names a row of another table that does not exist. */
-function isForeignKeyViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown }).code;
-  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
-}
-
-/** The database's error, named without the values that PostgreSQL's messages may quote. */
-function describeDbError(err: unknown): Record<string, unknown> {
-  const e = err as { code?: unknown; constraint?: unknown; table?: unknown; message?: unknown };
-  if (typeof e.code === 'string' && e.code.startsWith('SQLITE')) return { code: e.code, message: e.message };
-  return { code: e.code, constraint: e.constraint, table: e.table };
-}
-
 export class Executor {
   private readonly reads: GuardedReads;
 
@@ -107,7 +88,11 @@ export class Executor {
       return { rows, newSession, kind: about.kind, table: about.table };
     } catch (err) {
       if (err instanceof StatementRefused) throw err;
-      this.log.error({ ...about, mode: decision.mode, db: describeDbError(err) }, 'statement failed');
+      const dbError = this.db.describeError(err);
+      this.log.error(
+        { ...about, mode: decision.mode, ...(dbError ? { db: dbError.details } : { err }) },
+        'statement failed',
+      );
       throw refusal('DATABASE_FAILURE');
     }
   }
@@ -203,8 +188,9 @@ export class Executor {
     try {
       await this.db.run(compiled.sql, compiled.params);
     } catch (err) {
-      if (isUniqueViolation(err)) throw refusal('DUPLICATE_CUSTOMER');
-      if (isForeignKeyViolation(err)) throw refusal('UNKNOWN_STORE');
+      const kind = this.db.describeError(err)?.kind;
+      if (kind === 'unique-violation') throw refusal('DUPLICATE_CUSTOMER');
+      if (kind === 'foreign-key-violation') throw refusal('UNKNOWN_STORE');
       throw err;
     }
     return { rows: [] };

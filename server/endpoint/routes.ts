@@ -61,7 +61,7 @@ export async function endpointRoutes(app: FastifyInstance, options: EndpointOpti
     try {
       return await findSession(db, token);
     } catch (err) {
-      app.log.error({ code: (err as { code?: unknown }).code }, 'session lookup failed');
+      app.log.error({ db: db.describeError(err)?.details }, 'session lookup failed');
       throw refusal('DATABASE_FAILURE');
     }
   };

@@ -14,6 +14,7 @@ import { compile } from '../statements/index.ts';
 import type { Condition, Customer, Statement } from '../statements/types.ts';
 import { awardDeliveryPoints, spendPrizePoints } from './ledger.ts';
 import { priceNewLine } from './prices.ts';
+import { recordSent } from './sending.ts';
 
 /** What a line is named and priced by; fixed once it is written. */
 const FIXED_COLUMNS: ReadonlySet<string> = new Set(['nomeProd', 'total', 'quantidade', 'id_item']);
@@ -57,12 +58,7 @@ async function sendCart(tx: Db, customer: Customer, where: Where): Promise<void>
     const inCart = [condition('status', state), condition('Entregue', DELIVERY.notOut)];
     sent += (await updateLines(tx, statement, inCart)).length;
   }
-  if (sent === 0) return;
-  await tx.run(
-    `INSERT INTO "order_sent" ("user_id", "loja", "sent_at") VALUES (?, ?, ?)
-     ON CONFLICT ("user_id") DO UPDATE SET "loja" = excluded."loja", "sent_at" = excluded."sent_at"`,
-    [customer.id, customer.storeId, new Date().toISOString()],
-  );
+  if (sent > 0) await recordSent(tx, customer);
 }
 
 /**

@@ -4,7 +4,7 @@
  * carries: an item (its number and name), a prize (its number and name, total 0), a built pizza
  * (no number, a description this store's choices compose) or a promotion (no number, its title).
  */
-import type { Decimal } from '../../common/decimal.ts';
+import { type Decimal, readExactPrice } from '../../common/decimal.ts';
 import {
   compareDecimals,
   halvesRuleOf,
@@ -13,7 +13,6 @@ import {
   pizzaPrice,
   readLineTotal,
   readPizzaDescription,
-  readPrice,
 } from '../../common/pricing.ts';
 import { DELIVERY, LINE_STATUS } from '../../common/schema.ts';
 import type { Db } from '../db/types.ts';
@@ -39,7 +38,7 @@ async function pizzaPart(db: Db, table: string, column: string, name: string, st
     storeId,
     name,
   ]);
-  return row.valor === undefined ? refuse('NOT_ON_MENU') : readPrice(row.valor);
+  return row.valor === undefined ? refuse('NOT_ON_MENU') : readExactPrice(row.valor);
 }
 
 /** The price of a pizza a description names, or a refusal when this store does not offer its choices. */
@@ -56,7 +55,7 @@ async function pricePizza(db: Db, storeId: number, description: string): Promise
       [storeId, name],
     );
     if (row.valorItem === undefined) refuse('NOT_ON_MENU');
-    flavours.push(readPrice(row.valorItem));
+    flavours.push(readExactPrice(row.valorItem));
   }
   return pizzaPrice(
     {
@@ -114,7 +113,7 @@ export async function priceNewLine(
       return { kind: 'prize', points: Number(prize.pontos ?? 0) };
     }
     if (item.valorItem === undefined) refuse('NOT_ON_MENU');
-    holdToPrice(total, linePrice(readPrice(item.valorItem), quantity));
+    holdToPrice(total, linePrice(readExactPrice(item.valorItem), quantity));
     return { kind: 'item' };
   }
 
@@ -128,6 +127,6 @@ export async function priceNewLine(
     name,
   ]);
   if (promotion.valor === undefined) refuse('NOT_ON_MENU');
-  holdToPrice(total, linePrice(readPrice(promotion.valor), quantity));
+  holdToPrice(total, linePrice(readExactPrice(promotion.valor), quantity));
   return { kind: 'promotion' };
 }

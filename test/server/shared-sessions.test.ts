@@ -9,11 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../../server/app.ts';
 import { endSession, findSession, startSession } from '../../server/auth/sessions.ts';
 import { loadConfig } from '../../server/config.ts';
 import { migrate, openDatabase, seedDemo } from '../../server/db/index.ts';
 import type { Db } from '../../server/db/types.ts';
-import { buildApp } from '../../server/http/app.ts';
 import { refusalMessage } from '../../server/refusals.ts';
 import { postStatement } from '../support/service.ts';
 

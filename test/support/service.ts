@@ -16,11 +16,11 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { TABLES } from '../../common/schema.ts';
 import { DEFAULT_SERVICE_TOKEN, ENDPOINT_PATH } from '../../common/settings.ts';
+import { buildApp } from '../../server/app.ts';
 import { COOKIE_NAME, SECURE_COOKIE_NAME } from '../../server/auth/sessions.ts';
 import { type Config, loadConfig } from '../../server/config.ts';
 import { migrate, openDatabase, seedDemo } from '../../server/db/index.ts';
 import type { Db } from '../../server/db/types.ts';
-import { buildApp } from '../../server/http/app.ts';
 
 export interface TestServiceOptions {
   readonly dialect?: 'sqlite' | 'postgres';

@@ -3,7 +3,7 @@
  * of a customer's points, with what caused it. Points already held when the history starts are
  * written as one opening movement each, so that a customer's movements add up to the balance.
  */
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 const RULE = `ALTER TABLE "Lojas_Parceiras" ADD COLUMN "regraSabores" TEXT NOT NULL DEFAULT 'maior'
   CHECK ("regraSabores" IN ('maior', 'media', 'proporcional'))`;
