@@ -4,7 +4,7 @@
  * waits for it, so that nobody's statement lands inside somebody else's transaction.
  */
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Db, DbError, Row } from './types.ts';
 
@@ -22,10 +22,28 @@ export interface SqliteDb extends Db {
   /** The driver's handle, for the benchmark's baseline and for maintenance. */
   readonly handle: Database.Database;
   /**
-   * Moves on at a commit by any other connection, this process's or another's (SQLite's
-   * `data_version`), and at every write through this one.
+   * Moves on at every write through any connection of this process to the same file, at once, and
+   * at a commit by another process (SQLite's `data_version`), from the next turn of the event loop.
    */
   changeStamp(): number;
+}
+
+/**
+ * Writes through every connection of this process, per file. A write here is seen by the others at
+ * once, without asking SQLite; only other processes' commits need `data_version`.
+ */
+const localWrites = new Map<string, { count: number }>();
+
+function writesTo(file: string): { count: number } {
+  // An in-memory database is private to its connection.
+  if (file === ':memory:' || file === '') return { count: 0 };
+  const key = resolve(file);
+  let writes = localWrites.get(key);
+  if (!writes) {
+    writes = { count: 0 };
+    localWrites.set(key, writes);
+  }
+  return writes;
 }
 
 export function describeSqliteError(err: unknown): DbError | undefined {
@@ -65,20 +83,30 @@ export function openSqlite(file: string): SqliteDb {
   }
 
   // Moved on before every write, so a write that fails half-way still counts as a change.
-  let stamp = 0;
+  const local = writesTo(file);
+  let versions = 0;
   let seenVersion = -1;
+  /**
+   * Asking SQLite costs as much as a small query, so it is asked once per turn of the event loop:
+   * every request of the turn shares the answer, and a commit that lands during the turn counts
+   * from the next one, as if it had come just after the turn's requests were read.
+   */
+  let versionAsked = false;
+  const forgetVersion = () => {
+    versionAsked = false;
+  };
   const dataVersion = handle.prepare<[], number>('PRAGMA data_version').pluck();
 
   function all(sql: string, params: readonly unknown[] = []): Row[] {
     const { stmt, reader, writes } = prepare(sql);
-    if (writes) stamp++;
+    if (writes) local.count++;
     if (reader) return stmt.all(...params);
     stmt.run(...params);
     return [];
   }
 
   function run(sql: string, params: readonly unknown[] = []): { changes: number } {
-    stamp++;
+    local.count++;
     return { changes: prepare(sql).stmt.run(...params).changes };
   }
 
@@ -90,12 +118,16 @@ export function openSqlite(file: string): SqliteDb {
   let open: Promise<void> | null = null;
 
   function changeStamp(): number {
-    const version = dataVersion.get() as number;
-    if (version !== seenVersion) {
-      seenVersion = version;
-      stamp++;
+    if (!versionAsked) {
+      versionAsked = true;
+      setImmediate(forgetVersion).unref();
+      const version = dataVersion.get() as number;
+      if (version !== seenVersion) {
+        seenVersion = version;
+        versions++;
+      }
     }
-    return stamp;
+    return local.count + versions;
   }
 
   const inside: Db = {

@@ -46,6 +46,22 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    [{}, 1],
+    [{ DATABASE_URL: 'postgres://u@db/pizzaria' }, availableParallelism()],
+    [{ DATABASE_URL: 'postgres://u@db/pizzaria', WORKERS: '3' }, 3],
+    [{ WORKERS: '4' }, 4],
+  ])('runs %j in as many processes as %d', (env, workers) => {
+    expect(loadConfig(env).workers).toBe(workers);
+  });
+
+  it('shares the cores among the service processes for password hashing', () => {
+    expect(loadConfig({ WORKERS: '3' }).hashThreads).toBe(
+      Math.max(1, Math.floor(availableParallelism() / 3)),
+    );
+    expect(loadConfig({ WORKERS: '256' }).hashThreads).toBe(1);
+  });
+
+  it.each([
     [{ PORT: 'oito' }, 'PORT'],
     [{ PORT: '70000' }, 'PORT'],
     [{ SERVICE_TOKEN: 'abc123' }, 'SERVICE_TOKEN'],
@@ -57,6 +73,9 @@ describe('loadConfig', () => {
     [{ HASH_THREADS: '0' }, 'HASH_THREADS'],
     [{ HASH_THREADS: 'todos' }, 'HASH_THREADS'],
     [{ HASH_THREADS: '1000' }, 'HASH_THREADS'],
+    [{ WORKERS: '0' }, 'WORKERS'],
+    [{ WORKERS: 'quatro' }, 'WORKERS'],
+    [{ WORKERS: '2.5' }, 'WORKERS'],
   ])('refuses %j, naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`^${name}:`));

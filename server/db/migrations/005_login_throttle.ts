@@ -36,5 +36,5 @@ const sqlite = [
 
 const postgres = forPostgres(sqlite);
 
-const migration: Migration = { version: 3, name: 'login throttle', sqlite, postgres };
+const migration: Migration = { version: 5, name: 'login throttle', sqlite, postgres };
 export default migration;
