@@ -4,6 +4,8 @@
  * tries, so both read them from here.
  */
 
+import { zeroFill } from './clock.ts';
+
 export const DEFAULT_TIME_ZONE = 'America/Sao_Paulo';
 
 /** Weekday keys of the menu file, Sunday first as `Date.getDay()` counts. */
@@ -64,13 +66,9 @@ export function parseShift(text: string): Shift | null {
   return { start, end: end < start ? end + DAY : end };
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 export function clockText(minutes: number): string {
   const m = minutes % DAY;
-  return `${two(Math.floor(m / 60))}:${two(m % 60)}`;
+  return `${zeroFill(Math.floor(m / 60))}:${zeroFill(m % 60)}`;
 }
 
 export function shiftText(shift: Shift): string {

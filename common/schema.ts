@@ -28,6 +28,8 @@ export const Lojas_Parceiras = table('Lojas_Parceiras', {
   nomeLoja: 'text',
   sobreLoja: 'text',
   contato: 'text',
+  /** How a pizza of several flavours is priced: `maior`, `media` or `proporcional`. */
+  regraSabores: 'code',
 });
 
 export const Users = table('Users', {
@@ -179,18 +181,24 @@ export const TABLES: readonly TableDef[] = [
 /** The column on which every statement but the store record is confined to one store. */
 export const STORE_COLUMN = 'loja';
 
-/** Catalogue tables: readable by anyone holding the app's token, written by no statement of the app. */
+/**
+ * Catalogue tables: readable by anyone holding the app's token, written by no statement of the
+ * app. Children come before the rows they point at (an item before its category and its flavour
+ * group), so a store's catalogue can be deleted in this order.
+ */
 export const CATALOGUE_TABLES = [
-  'promocoes',
-  'ItemMestre',
   'Itens',
+  'ItemMestre',
+  'Pizza',
   'PizzaTamanho',
   'Bordas',
   'acrescimo',
-  'Pizza',
+  'promocoes',
   'fidelidade',
-  'ConfigLoja',
 ] as const;
+
+/** Read by anyone holding the app's token, written by no statement of the app: the catalogue and the store's settings. */
+export const READ_ONLY_TABLES: readonly string[] = [...CATALOGUE_TABLES, 'ConfigLoja'];
 
 /** Codes of an order line's `status`. */
 export const LINE_STATUS = { open: '0', sent: '1', received: '2' } as const;

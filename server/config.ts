@@ -4,6 +4,7 @@
  * only identifies it), but `DATABASE_URL` may carry the PostgreSQL password: it is never logged or
  * shown, neither whole nor in an error.
  */
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_CEP_BASE, DEFAULT_SERVICE_TOKEN } from '../common/settings.ts';
@@ -33,6 +34,13 @@ export interface Config {
   /** Behind a reverse proxy: take the client's address and scheme from its forwarding headers. */
   readonly trustProxy: boolean;
   readonly logLevel: LogLevel;
+  /** Threads that hash and verify passwords; each login's verification takes one for its time. */
+  readonly hashThreads: number;
+  /**
+   * Service processes sharing the port. One by default on SQLite, whose writes take one file lock
+   * whoever sends them; on PostgreSQL, one per core.
+   */
+  readonly workers: number;
 }
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -78,6 +86,35 @@ function flag(name: string, value: string | undefined): boolean {
   throw new ConfigError(`${name}: "${value}" não é verdadeiro nem falso (use true ou false)`);
 }
 
+/** The cores the process may use, shared among the service processes: password hashing threads each. */
+export function defaultHashThreads(workers = 1): number {
+  return Math.max(1, Math.floor(availableParallelism() / workers));
+}
+
+function threads(value: string | undefined, workers: number): number {
+  if (value === undefined) return defaultHashThreads(workers);
+  if (!/^\d{1,3}$/.test(value) || Number(value) < 1 || Number(value) > 256) {
+    throw new ConfigError(`HASH_THREADS: "${value}" não é um número de 1 a 256`);
+  }
+  return Number(value);
+}
+
+/** The most processes WORKERS may ask for: beyond the cores they only compete for them. */
+export const MAX_WORKERS = 256;
+
+/** A `postgres://` address selects PostgreSQL; anything else names a SQLite file. */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+function workers(value: string | undefined, databaseUrl: string): number {
+  if (value === undefined) return isPostgresUrl(databaseUrl) ? availableParallelism() : 1;
+  if (!/^\d{1,3}$/.test(value) || Number(value) < 1 || Number(value) > MAX_WORKERS) {
+    throw new ConfigError(`WORKERS: "${value}" não é um número de processos (1 a ${MAX_WORKERS})`);
+  }
+  return Number(value);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const token = text(env, 'SERVICE_TOKEN') ?? DEFAULT_SERVICE_TOKEN;
   if (!/^[0-9A-Z]{6}$/.test(token)) {
@@ -93,6 +130,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   } catch {
     throw new ConfigError(`APP_CEP_BASE: "${cepBase}" não é um endereço`);
   }
+  const processes = workers(text(env, 'WORKERS'), text(env, 'DATABASE_URL') ?? DEFAULT_DATABASE_FILE);
   return {
     port: port(text(env, 'PORT')),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -109,5 +147,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     cepBase,
     trustProxy: flag('TRUST_PROXY', text(env, 'TRUST_PROXY')),
     logLevel: level,
+    workers: processes,
+    hashThreads: threads(text(env, 'HASH_THREADS'), processes),
   };
 }

@@ -3,6 +3,7 @@
  * store's whole catalogue replaced and its store record written, in one transaction, so that the
  * app never sees half of an old menu and half of a new one.
  */
+
 import {
   DEFAULT_TIME_ZONE,
   hoursToJson,
@@ -12,7 +13,8 @@ import {
   WEEKDAY_KEYS,
   type WeekHours,
 } from '../../common/hours.ts';
-import { SOLD_OUT } from '../../common/schema.ts';
+import { DEFAULT_HALVES_RULE, HALVES_RULES, type HalvesRule, LINE_BREAK_MARK } from '../../common/pricing.ts';
+import { CATALOGUE_TABLES, SOLD_OUT } from '../../common/schema.ts';
 import type { Db } from './types.ts';
 
 export interface MenuItem {
@@ -20,10 +22,12 @@ export interface MenuItem {
   readonly preco: string;
   readonly imagem: string;
   readonly descricao: string;
+  /** Marked out of stock: the app shows it greyed and the service refuses it. */
   readonly esgotado: boolean;
 }
 
-export interface PricedEntry {
+/** A crust or an extra: priced, and markable out of stock. */
+export interface PizzaExtra {
   readonly nome: string;
   readonly preco: string;
   readonly esgotado: boolean;
@@ -35,6 +39,13 @@ export interface Menu {
     readonly nome: string;
     readonly sobre: string;
     readonly contato: string;
+    /** How a pizza of several flavours is priced; `maior` when the file does not say. */
+    readonly regraSabores: HalvesRule;
+    /** Shifts per weekday in the store's time zone; null: open at all hours. */
+    readonly horarios: WeekHours;
+    readonly fusoHorario: string;
+    /** '' when any value may be ordered. */
+    readonly pedidoMinimo: string;
   };
   readonly categorias: readonly {
     readonly nome: string;
@@ -42,16 +53,11 @@ export interface Menu {
     readonly itens: readonly MenuItem[];
   }[];
   readonly tamanhos: readonly { readonly nome: string; readonly preco: string }[];
-  readonly bordas: readonly PricedEntry[];
-  readonly acrescimos: readonly PricedEntry[];
+  readonly bordas: readonly PizzaExtra[];
+  readonly acrescimos: readonly PizzaExtra[];
   readonly sabores: readonly { readonly grupo: string; readonly sabores: readonly MenuItem[] }[];
   readonly promocoes: readonly { readonly titulo: string; readonly sobre: string; readonly valor: string }[];
   readonly premios: readonly { readonly nome: string; readonly pontos: number }[];
-  /** Null: open at all hours. */
-  readonly horarios: WeekHours;
-  readonly fusoHorario: string;
-  /** '' when any value may be ordered. */
-  readonly pedidoMinimo: string;
 }
 
 /** A menu file that cannot be imported; the message names the entry, e.g. `categorias[1].nome`. */
@@ -97,7 +103,8 @@ function text(obj: Obj, key: string, path: string, what: string, required = true
   return v;
 }
 
-const PRICE = /^\d{1,7}(\.\d{1,4})?$/;
+/** Reais and centavos: order lines are priced to the cent. */
+const PRICE = /^\d{1,7}(\.\d{1,2})?$/;
 
 function price(obj: Obj, key: string, path: string): string {
   const v = obj[key];
@@ -135,8 +142,10 @@ function flag(obj: Obj, key: string, path: string): boolean {
   return v;
 }
 
+const ITEM_KEYS = ['nome', 'preco', 'imagem', 'descricao', 'esgotado'];
+
 function item(v: unknown, path: string): MenuItem {
-  const o = record(v, path, ['nome', 'preco', 'imagem', 'descricao', 'esgotado']);
+  const o = record(v, path, ITEM_KEYS);
   return {
     nome: text(o, 'nome', path, 'o nome'),
     preco: price(o, 'preco', path),
@@ -146,18 +155,28 @@ function item(v: unknown, path: string): MenuItem {
   };
 }
 
-function priced(v: unknown, path: string): { nome: string; preco: string } {
-  const o = record(v, path, ['nome', 'preco']);
-  return { nome: text(o, 'nome', path, 'o nome'), preco: price(o, 'preco', path) };
+/** A name that goes into a built pizza's description, whose parts the line-break mark separates. */
+function pizzaName(obj: Obj, path: string): string {
+  const name = text(obj, 'nome', path, 'o nome');
+  if (name.includes(LINE_BREAK_MARK)) {
+    fail(`${path}.nome`, `não pode ter ${LINE_BREAK_MARK}, que separa as partes da descrição da pizza`);
+  }
+  return name;
 }
 
-function pricedMark(v: unknown, path: string): PricedEntry {
+function pizzaPart(v: unknown, path: string): { nome: string; preco: string } {
+  const o = record(v, path, ['nome', 'preco']);
+  return { nome: pizzaName(o, path), preco: price(o, 'preco', path) };
+}
+
+function pizzaExtra(v: unknown, path: string): PizzaExtra {
   const o = record(v, path, ['nome', 'preco', 'esgotado']);
-  return {
-    nome: text(o, 'nome', path, 'o nome'),
-    preco: price(o, 'preco', path),
-    esgotado: flag(o, 'esgotado', path),
-  };
+  return { nome: pizzaName(o, path), preco: price(o, 'preco', path), esgotado: flag(o, 'esgotado', path) };
+}
+
+function flavour(v: unknown, path: string): MenuItem {
+  const o = record(v, path, ITEM_KEYS);
+  return { ...item(o, path), nome: pizzaName(o, path) };
 }
 
 const HOURS_EXAMPLE = '(ex.: "18:00-23:30", ou "18:00-01:00" para um turno que passa da meia-noite)';
@@ -179,15 +198,74 @@ function hours(value: unknown, path: string): WeekHours {
   });
 }
 
-function timeZone(value: unknown): string {
+function timeZone(value: unknown, path: string): string {
   if (value === undefined) return DEFAULT_TIME_ZONE;
   if (typeof value !== 'string' || !isTimeZone(value)) {
-    fail('fusoHorario', `${JSON.stringify(value)} não é um fuso horário (ex.: "America/Sao_Paulo")`);
+    fail(path, `${JSON.stringify(value)} não é um fuso horário (ex.: "America/Sao_Paulo")`);
   }
   return value;
 }
 
+/**
+ * The service prices a line by the name it carries, so two entries of one list may not share a
+ * name (two sizes, two flavours in any groups, two promotions). Entries are [path, name].
+ */
+function noRepeats(entries: readonly (readonly [string, string])[]): void {
+  const seen = new Map<string, string>();
+  for (const [path, name] of entries) {
+    const first = seen.get(name);
+    if (first !== undefined) fail(path, `nome repetido: ${JSON.stringify(name)} já está em ${first}`);
+    seen.set(name, path);
+  }
+}
+
+function named<T>(entries: readonly T[], path: (e: T, i: number) => string, name: (e: T) => string) {
+  return entries.map((e, i) => [path(e, i), name(e)] as const);
+}
+
+function rule(obj: Obj, path: string): HalvesRule {
+  const v = obj.regraSabores;
+  if (v === undefined) return DEFAULT_HALVES_RULE;
+  if (!(HALVES_RULES as readonly unknown[]).includes(v)) {
+    fail(
+      `${path}.regraSabores`,
+      `${JSON.stringify(v)} não é uma regra (as regras são: ${HALVES_RULES.join(', ')})`,
+    );
+  }
+  return v as HalvesRule;
+}
+
 export function validateMenu(json: unknown): Menu {
+  const menu = readMenu(json);
+  for (const key of ['tamanhos', 'bordas', 'acrescimos'] as const) {
+    noRepeats(
+      named(
+        menu[key],
+        (_, i) => `${key}[${i}].nome`,
+        (e) => e.nome,
+      ),
+    );
+  }
+  noRepeats(
+    menu.sabores.flatMap((g, gi) =>
+      named(
+        g.sabores,
+        (_, i) => `sabores[${gi}].sabores[${i}].nome`,
+        (e) => e.nome,
+      ),
+    ),
+  );
+  noRepeats(
+    named(
+      menu.promocoes,
+      (_, i) => `promocoes[${i}].titulo`,
+      (p) => p.titulo,
+    ),
+  );
+  return menu;
+}
+
+function readMenu(json: unknown): Menu {
   const top = record(json, 'cardápio', [
     'loja',
     'categorias',
@@ -197,11 +275,17 @@ export function validateMenu(json: unknown): Menu {
     'sabores',
     'promocoes',
     'premios',
+  ]);
+  const loja = record(top.loja, 'loja', [
+    'id',
+    'nome',
+    'sobre',
+    'contato',
+    'regraSabores',
     'horarios',
     'fusoHorario',
     'pedidoMinimo',
   ]);
-  const loja = record(top.loja, 'loja', ['id', 'nome', 'sobre', 'contato']);
   const contato = text(loja, 'contato', 'loja', 'o contato');
   if (!/^\d{8,15}$/.test(contato)) {
     fail(
@@ -215,6 +299,10 @@ export function validateMenu(json: unknown): Menu {
       nome: text(loja, 'nome', 'loja', 'o nome'),
       sobre: text(loja, 'sobre', 'loja', 'o texto sobre a loja', false),
       contato,
+      regraSabores: rule(loja, 'loja'),
+      horarios: hours(loja.horarios, 'loja.horarios'),
+      fusoHorario: timeZone(loja.fusoHorario, 'loja.fusoHorario'),
+      pedidoMinimo: loja.pedidoMinimo === undefined ? '' : price(loja, 'pedidoMinimo', 'loja'),
     },
     categorias: list(top.categorias, 'categorias', (v, path) => {
       const o = record(v, path, ['nome', 'imagem', 'itens']);
@@ -224,9 +312,9 @@ export function validateMenu(json: unknown): Menu {
         itens: list(o.itens, `${path}.itens`, item),
       };
     }),
-    tamanhos: list(top.tamanhos, 'tamanhos', priced, true),
-    bordas: list(top.bordas, 'bordas', pricedMark, true),
-    acrescimos: list(top.acrescimos, 'acrescimos', pricedMark, true),
+    tamanhos: list(top.tamanhos, 'tamanhos', pizzaPart, true),
+    bordas: list(top.bordas, 'bordas', pizzaExtra, true),
+    acrescimos: list(top.acrescimos, 'acrescimos', pizzaExtra, true),
     sabores: list(
       top.sabores,
       'sabores',
@@ -234,7 +322,7 @@ export function validateMenu(json: unknown): Menu {
         const o = record(v, path, ['grupo', 'sabores']);
         return {
           grupo: text(o, 'grupo', path, 'o nome do grupo'),
-          sabores: list(o.sabores, `${path}.sabores`, item),
+          sabores: list(o.sabores, `${path}.sabores`, flavour),
         };
       },
       true,
@@ -264,23 +352,8 @@ export function validateMenu(json: unknown): Menu {
       },
       true,
     ),
-    horarios: hours(top.horarios, 'horarios'),
-    fusoHorario: timeZone(top.fusoHorario),
-    pedidoMinimo: top.pedidoMinimo === undefined ? '' : price(top, 'pedidoMinimo', 'cardápio'),
   };
 }
-
-/** The store's catalogue tables, children before the rows they point at. */
-const CATALOGUE = [
-  'Itens',
-  'ItemMestre',
-  'Pizza',
-  'PizzaTamanho',
-  'Bordas',
-  'acrescimo',
-  'promocoes',
-  'fidelidade',
-];
 
 const soldOut = (marked: boolean) => (marked ? SOLD_OUT.yes : SOLD_OUT.no);
 
@@ -293,19 +366,20 @@ export async function importMenu(db: Db, menu: Menu): Promise<void> {
   const loja = menu.loja.id;
   await db.transaction(async (tx) => {
     await tx.run(
-      `INSERT INTO "Lojas_Parceiras" ("id", "nomeLoja", "sobreLoja", "contato") VALUES (?, ?, ?, ?)
+      `INSERT INTO "Lojas_Parceiras" ("id", "nomeLoja", "sobreLoja", "contato", "regraSabores")
+       VALUES (?, ?, ?, ?, ?)
        ON CONFLICT ("id") DO UPDATE SET "nomeLoja" = excluded."nomeLoja", "sobreLoja" = excluded."sobreLoja",
-       "contato" = excluded."contato"`,
-      [loja, menu.loja.nome, menu.loja.sobre, menu.loja.contato],
+       "contato" = excluded."contato", "regraSabores" = excluded."regraSabores"`,
+      [loja, menu.loja.nome, menu.loja.sobre, menu.loja.contato, menu.loja.regraSabores],
     );
     // The pause is the board's, so a new menu leaves it as it was.
     await tx.run(
       `INSERT INTO "ConfigLoja" ("loja", "horarios", "fusoHorario", "pedidoMinimo") VALUES (?, ?, ?, ?)
        ON CONFLICT ("loja") DO UPDATE SET "horarios" = excluded."horarios",
        "fusoHorario" = excluded."fusoHorario", "pedidoMinimo" = excluded."pedidoMinimo"`,
-      [loja, hoursToJson(menu.horarios), menu.fusoHorario, menu.pedidoMinimo],
+      [loja, hoursToJson(menu.loja.horarios), menu.loja.fusoHorario, menu.loja.pedidoMinimo],
     );
-    for (const table of CATALOGUE) await tx.run(`DELETE FROM "${table}" WHERE "loja" = ?`, [loja]);
+    for (const table of CATALOGUE_TABLES) await tx.run(`DELETE FROM "${table}" WHERE "loja" = ?`, [loja]);
 
     const addItem = (i: MenuItem, categoria: number | null, tipo: number | null) =>
       tx.run(

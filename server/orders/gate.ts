@@ -3,7 +3,7 @@
  * line naming something marked out of stock. Checked inside the transaction that sends the lines,
  * so a refusal leaves them in the cart as they were.
  */
-import { addDecimals, compareDecimals, formatMoney, parseDecimal } from '../../common/decimal.ts';
+import { addDecimals, formatMoney, lessThan, parseDecimal } from '../../common/decimal.ts';
 import {
   availability,
   closedMessage,
@@ -11,6 +11,7 @@ import {
   hoursFromJson,
   type StoreHours,
 } from '../../common/hours.ts';
+import { readPizzaDescription } from '../../common/pricing.ts';
 import { DELIVERY, LINE_STATUS, SOLD_OUT } from '../../common/schema.ts';
 import type { Db } from '../db/types.ts';
 import { refuse } from '../refusals.ts';
@@ -44,7 +45,7 @@ export function checkOpen(settings: StoreSettings, now: Date): void {
 }
 
 /** An order's lines: those sent, or still in the cart, and those a receipt closed unsent. */
-const LINES = `SELECT p."id_item", p."total" FROM "Pedidos" p WHERE p."id_user" = ? AND p."loja" = ?
+const LINES = `SELECT p."id_item", p."total", p."nomeProd" FROM "Pedidos" p WHERE p."id_user" = ? AND p."loja" = ?
   AND (p."status" = ? OR (p."status" = ? AND p."Entregue" = ?))`;
 
 async function checkLines(
@@ -58,15 +59,11 @@ async function checkLines(
   const minimum = parseDecimal(settings.minimum);
   if (minimum) {
     const total = addDecimals(lines.map((l) => parseDecimal(text(l.total))).filter((d) => d !== null));
-    if (compareDecimals(total, minimum) < 0) {
+    if (lessThan(total, minimum)) {
       refuse('BELOW_MINIMUM_ORDER', undefined, { minimum: formatMoney(settings.minimum) });
     }
   }
-  await checkItemsInStock(
-    tx,
-    storeId,
-    lines.map((l) => l.id_item),
-  );
+  for (const line of lines) await checkInStock(tx, storeId, line.id_item, text(line.nomeProd));
 }
 
 /** Refuses a cart about to be checked out below the minimum or holding an item out of stock. */
@@ -79,17 +76,40 @@ export function checkOrder(tx: Db, settings: StoreSettings, customerId: number, 
   return checkLines(tx, settings, customerId, storeId, LINE_STATUS.sent);
 }
 
-/**
- * Refuses when any of these items is marked out of stock in the store. Pizzas are built of parts
- * the builder names in the line's description; the pricing module reads those back.
- */
-export async function checkItemsInStock(db: Db, storeId: number, itemIds: readonly unknown[]) {
-  const ids = [...new Set(itemIds.filter((id) => id !== null && id !== undefined).map(Number))];
-  if (ids.length === 0) return;
-  const marks = ids.map(() => '?').join(', ');
-  const [soldOut] = await db.all(
-    `SELECT "nomeItem" FROM "Itens" WHERE "loja" = ? AND "esgotado" = ? AND "id" IN (${marks}) ORDER BY "id"`,
-    [storeId, SOLD_OUT.yes, ...ids],
+/** A mark on the store's entry of that name, if the entry is marked out of stock. */
+async function soldOutByName(
+  db: Db,
+  storeId: number,
+  table: string,
+  column: string,
+  name: string,
+  only = '',
+) {
+  const [row] = await db.all(
+    `SELECT "${column}" AS "name" FROM "${table}" WHERE "loja" = ? AND "${column}" = ? AND "esgotado" = ?${only} LIMIT 1`,
+    [storeId, name, SOLD_OUT.yes],
   );
-  if (soldOut) refuse('SOLD_OUT', undefined, { name: text(soldOut.nomeItem) });
+  if (row) refuse('SOLD_OUT', undefined, { name: text(row.name) });
+}
+
+/**
+ * Refuses a line naming something marked out of stock: its item by number, or the flavours, crust
+ * and extra a built pizza's description names.
+ */
+export async function checkInStock(db: Db, storeId: number, itemId: unknown, name: string): Promise<void> {
+  if (itemId !== null && itemId !== undefined && itemId !== '') {
+    const [row] = await db.all(
+      `SELECT "nomeItem" FROM "Itens" WHERE "loja" = ? AND "id" = ? AND "esgotado" = ?`,
+      [storeId, Number(itemId), SOLD_OUT.yes],
+    );
+    if (row) refuse('SOLD_OUT', undefined, { name: text(row.nomeItem) });
+    return;
+  }
+  const pizza = readPizzaDescription(name);
+  if (!pizza) return;
+  for (const flavour of pizza.flavours) {
+    await soldOutByName(db, storeId, 'Itens', 'nomeItem', flavour, ' AND "tipo" IS NOT NULL');
+  }
+  if (pizza.crust) await soldOutByName(db, storeId, 'Bordas', 'borda', pizza.crust);
+  if (pizza.extra) await soldOutByName(db, storeId, 'acrescimo', 'acrescimo', pizza.extra);
 }

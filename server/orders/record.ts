@@ -1,11 +1,11 @@
 /**
- * The record of each sent order: its number in the store, the lines and total as sent, and the
- * time of each step. The customer's sending and receipt move it from the endpoint; the store moves
- * it from the board. A step is one conditional update of the record, so of two taps, two staff or a
- * store and a customer closing at once, exactly one moves it and the rest find it already moved.
+ * The record of each sent order: its number in the store, the lines, total, delivery and payment
+ * as sent, and the time of each step. The customer's sending and receipt move it from the
+ * endpoint; the store's steps are in `steps.ts`.
  */
-import { DELIVERY, LINE_STATUS, ORDER_FLAG, ORDER_STEP, type OrderStep } from '../../common/schema.ts';
-import type { Db, Row } from '../db/types.ts';
+import { addDecimals, formatDecimal, parseDecimal } from '../../common/decimal.ts';
+import { LINE_STATUS, ORDER_STEP } from '../../common/schema.ts';
+import type { Db } from '../db/types.ts';
 import { refuse } from '../refusals.ts';
 
 export interface SentLine {
@@ -13,38 +13,6 @@ export interface SentLine {
   readonly quantidade: string;
   readonly total: string;
 }
-
-/** What the board may do to an order, each with the steps it may follow. */
-export const STORE_ACTIONS = {
-  accept: { from: [ORDER_STEP.sent], to: ORDER_STEP.accepted },
-  prepare: { from: [ORDER_STEP.accepted], to: ORDER_STEP.preparing },
-  // Drinks alone need no oven: an accepted order may leave at once.
-  out: { from: [ORDER_STEP.accepted, ORDER_STEP.preparing], to: ORDER_STEP.out },
-  deliver: { from: [ORDER_STEP.out], to: ORDER_STEP.delivered },
-  refuse: { from: [ORDER_STEP.sent, ORDER_STEP.accepted, ORDER_STEP.preparing], to: ORDER_STEP.refused },
-} as const satisfies Record<string, { from: readonly OrderStep[]; to: OrderStep }>;
-
-export type StoreAction = keyof typeof STORE_ACTIONS;
-
-export type StepResult =
-  | { readonly kind: 'moved' }
-  /** The order already stood at the step asked for: a second tap, or a colleague's. */
-  | { readonly kind: 'already' }
-  | { readonly kind: 'outOfOrder'; readonly step: OrderStep }
-  | { readonly kind: 'notFound' };
-
-/**
- * Called in the transaction that closed an order, whoever closed it, exactly once per order: the
- * points for a delivered order are awarded here.
- */
-export type OnDelivered = (
-  tx: Db,
-  order: { customerId: number; storeId: number; orderId: number },
-) => Promise<void>;
-
-// SEAM: the points ledger awards a delivered order's points; until it lands, closing awards none
-// here and the app's own receipt update writes them as before.
-export const awardDeliveryPoints: OnDelivered = async () => {};
 
 const CURRENT = `SELECT * FROM "StatusPedido" WHERE "id_user" = ? AND "loja" = ? AND "atual" = '1'`;
 
@@ -68,11 +36,15 @@ async function sentLines(tx: Db, customerId: number, storeId: number): Promise<S
 /** The customer's checkout details as they stand when the order is sent. */
 async function checkoutDetails(tx: Db, customerId: number, storeId: number): Promise<string[]> {
   const [row] = await tx.all(
-    `SELECT "totalPedido", "name", "contato", "endereco", "tipoPay", "troco" FROM "Users"
-     WHERE "id" = ? AND "loja" = ?`,
+    `SELECT "name", "contato", "endereco", "tipoPay", "troco" FROM "Users" WHERE "id" = ? AND "loja" = ?`,
     [customerId, storeId],
   );
-  return ['totalPedido', 'name', 'contato', 'endereco', 'tipoPay', 'troco'].map((c) => text(row?.[c]));
+  return ['name', 'contato', 'endereco', 'tipoPay', 'troco'].map((c) => text(row?.[c]));
+}
+
+/** The order's money: the lines as the service priced them, never the cart's figure the app wrote. */
+function linesSum(lines: readonly SentLine[]): string {
+  return formatDecimal(addDecimals(lines.map((l) => parseDecimal(l.total)).filter((d) => d !== null)));
 }
 
 async function nextNumber(tx: Db, storeId: number): Promise<number> {
@@ -90,8 +62,9 @@ async function nextNumber(tx: Db, storeId: number): Promise<number> {
  * grow behind its back.
  */
 export async function recordSent(tx: Db, customerId: number, storeId: number, now: Date): Promise<void> {
-  const lines = JSON.stringify(await sentLines(tx, customerId, storeId));
-  const details = await checkoutDetails(tx, customerId, storeId);
+  const sent = await sentLines(tx, customerId, storeId);
+  const lines = JSON.stringify(sent);
+  const details = [linesSum(sent), ...(await checkoutDetails(tx, customerId, storeId))];
   const [current] = await tx.all(CURRENT, [customerId, storeId]);
   const step = text(current?.etapa);
   if (current && step === ORDER_STEP.sent) {
@@ -122,94 +95,14 @@ export async function recordSent(tx: Db, customerId: number, storeId: number, no
   );
 }
 
-/** Marks the order delivered once; true for the one caller that did. */
-async function close(tx: Db, where: string, params: unknown[], now: Date): Promise<Row | undefined> {
-  const [row] = await tx.all(
-    `UPDATE "StatusPedido" SET "etapa" = ?, "entregue" = ? WHERE ${where} AND "etapa" = ? RETURNING *`,
-    [ORDER_STEP.delivered, now.toISOString(), ...params, ORDER_STEP.out],
+/**
+ * The customer's "Já recebi" closed the lines the store sent out: the order is delivered, unless
+ * the store closed it first. The points come with the lines' move, whoever makes it.
+ */
+export async function recordReceived(tx: Db, customerId: number, storeId: number, now: Date): Promise<void> {
+  await tx.run(
+    `UPDATE "StatusPedido" SET "etapa" = ?, "entregue" = ?
+     WHERE "id_user" = ? AND "loja" = ? AND "atual" = '1' AND "etapa" = ?`,
+    [ORDER_STEP.delivered, now.toISOString(), customerId, storeId, ORDER_STEP.out],
   );
-  return row;
-}
-
-/** The customer's "Já recebi": closes the order if the store sent it out and nobody closed it yet. */
-export async function recordReceived(
-  tx: Db,
-  customerId: number,
-  storeId: number,
-  now: Date,
-  onDelivered: OnDelivered = awardDeliveryPoints,
-): Promise<void> {
-  const closed = await close(
-    tx,
-    `"id_user" = ? AND "loja" = ? AND "atual" = '1'`,
-    [customerId, storeId],
-    now,
-  );
-  if (closed) await onDelivered(tx, { customerId, storeId, orderId: Number(closed.id) });
-}
-
-/** What each step does to the customer's lines and order flags besides the record. */
-async function applyToLines(tx: Db, action: StoreAction, customerId: number, storeId: number) {
-  const sent = [customerId, storeId, LINE_STATUS.sent];
-  const clearFlags = () =>
-    tx.run(`UPDATE "Users" SET "status" = ?, "pedindo" = ?, "entregue" = ? WHERE "id" = ? AND "loja" = ?`, [
-      ORDER_FLAG.off,
-      ORDER_FLAG.off,
-      DELIVERY.notOut,
-      customerId,
-      storeId,
-    ]);
-  const linesWhere = `"id_user" = ? AND "loja" = ? AND "status" = ?`;
-  if (action === 'out') {
-    await tx.run(`UPDATE "Pedidos" SET "Entregue" = ? WHERE ${linesWhere}`, [DELIVERY.out, ...sent]);
-  } else if (action === 'deliver') {
-    await tx.run(`UPDATE "Pedidos" SET "status" = ? WHERE ${linesWhere}`, [LINE_STATUS.received, ...sent]);
-    await clearFlags();
-  } else if (action === 'refuse') {
-    // Back in the cart as they were, for the customer to change and send again.
-    await tx.run(`UPDATE "Pedidos" SET "status" = ?, "Entregue" = ? WHERE ${linesWhere}`, [
-      LINE_STATUS.open,
-      DELIVERY.notOut,
-      ...sent,
-    ]);
-    await clearFlags();
-  }
-}
-
-export const MAX_REASON = 200;
-
-/** Moves one order of the store by a step of the board's. */
-export async function moveOrder(
-  db: Db,
-  storeId: number,
-  orderId: number,
-  action: StoreAction,
-  options: { now: Date; reason?: string; onDelivered?: OnDelivered },
-): Promise<StepResult> {
-  const { from, to } = STORE_ACTIONS[action];
-  const at = options.now.toISOString();
-  return db.transaction(async (tx) => {
-    const marks = from.map(() => '?').join(', ');
-    const extra = action === 'refuse' ? ', "motivo" = ?' : '';
-    const [moved] = await tx.all(
-      `UPDATE "StatusPedido" SET "etapa" = ?, "${to}" = ?${extra}
-       WHERE "id" = ? AND "loja" = ? AND "etapa" IN (${marks}) RETURNING "id_user"`,
-      [to, at, ...(action === 'refuse' ? [options.reason ?? ''] : []), orderId, storeId, ...from],
-    );
-    if (!moved) {
-      const [row] = await tx.all('SELECT "etapa" FROM "StatusPedido" WHERE "id" = ? AND "loja" = ?', [
-        orderId,
-        storeId,
-      ]);
-      if (!row) return { kind: 'notFound' };
-      const step = text(row.etapa) as OrderStep;
-      return step === to ? { kind: 'already' } : { kind: 'outOfOrder', step };
-    }
-    const customerId = Number(moved.id_user);
-    await applyToLines(tx, action, customerId, storeId);
-    if (action === 'deliver') {
-      await (options.onDelivered ?? awardDeliveryPoints)(tx, { customerId, storeId, orderId });
-    }
-    return { kind: 'moved' };
-  });
 }

@@ -19,6 +19,7 @@ export const STORE_MESSAGES = {
   reasonMissing: { status: 400, message: 'Escolha ou escreva o motivo da recusa.' },
   badPause: { status: 400, message: 'Informe os minutos da pausa (de 1 a 1440) ou deixe em branco.' },
   stockNotFound: { status: 404, message: 'Item não encontrado no cardápio desta loja.' },
+  customerNotFound: { status: 404, message: 'Cliente não encontrado nesta loja.' },
   notFound: { status: 404, message: refusalMessage('NOT_FOUND') },
   badRequest: { status: 400, message: refusalMessage('MALFORMED_REQUEST') },
   internal: { status: 500, message: 'Erro interno. Tente de novo em instantes.' },

@@ -5,6 +5,7 @@
  */
 import { addDecimals, type Decimal, formatDecimal, parseDecimal } from '../../common/decimal.ts';
 import { localClock } from '../../common/hours.ts';
+import type { Board, DaySummary, Order, OrderLine } from '../../common/orders.ts';
 import { ORDER_STEP, type OrderStep } from '../../common/schema.ts';
 import type { Db, Row } from '../db/types.ts';
 
@@ -20,69 +21,6 @@ export const OPEN_ORDERS_CAP = 200;
 export const CLOSED_ORDERS_CAP = 200;
 /** Lines sent per order: the kitchen reads a long order on its ticket, not on the board. */
 export const LINES_CAP = 50;
-
-export interface OrderLine {
-  /** The line's name with its "<br>" marks, for the page to render as line breaks. */
-  readonly nomeProd: string;
-  readonly quantidade: string;
-  readonly total: string;
-}
-
-export interface StepTimes {
-  readonly sent: string;
-  readonly accepted: string;
-  readonly preparing: string;
-  readonly out: string;
-  readonly delivered: string;
-  readonly refused: string;
-}
-
-export interface Order {
-  /** The record's id: the board's handle on the order. */
-  readonly id: number;
-  /** The number the store and the customer call it by: "#123". */
-  readonly number: number;
-  readonly step: OrderStep;
-  readonly customerId: number;
-  readonly name: string;
-  readonly contact: string;
-  readonly address: string;
-  readonly paymentType: string;
-  /** The payment type in words, as staff read it. */
-  readonly payment: string;
-  readonly change: string;
-  readonly total: string;
-  /** The lines' own sum, so a total that does not add up shows. */
-  readonly linesTotal: string;
-  /** ISO-8601 UTC; '' for a step not reached. */
-  readonly times: StepTimes;
-  readonly reason: string;
-  readonly lines: readonly OrderLine[];
-  /** Lines left out of `lines` by the cap. */
-  readonly moreLines: number;
-}
-
-export interface DaySummary {
-  /** Orders sent today and not refused. */
-  readonly count: number;
-  readonly revenue: string;
-  readonly averageTicket: string;
-  readonly byPayment: readonly {
-    readonly payment: string;
-    readonly count: number;
-    readonly revenue: string;
-  }[];
-}
-
-export interface Board {
-  readonly newOrders: readonly Order[];
-  /** Accepted or in the oven. */
-  readonly inKitchen: readonly Order[];
-  readonly outForDelivery: readonly Order[];
-  /** Today's delivered and refused orders, the latest first. */
-  readonly closedToday: readonly Order[];
-  readonly day: DaySummary;
-}
 
 function textOf(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
@@ -128,7 +66,6 @@ function toOrder(row: Row, linesCap = LINES_CAP): Order {
     payment: paymentInWords(paymentType),
     change: textOf(row.troco),
     total: textOf(row.total),
-    linesTotal: formatDecimal(sum(lines.map((l) => l.total))),
     times: {
       sent: textOf(row.enviado),
       accepted: textOf(row.aceito),

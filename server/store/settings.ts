@@ -2,6 +2,7 @@
  * What staff change about the store during the evening: a pause in taking orders, and the
  * out-of-stock marks on the menu. Each change is confined to the staff's store.
  */
+import type { StockEntry, StockKind } from '../../common/orders.ts';
 import { SOLD_OUT } from '../../common/schema.ts';
 import type { Db } from '../db/types.ts';
 
@@ -23,21 +24,14 @@ export async function resume(db: Db, storeId: number): Promise<void> {
 }
 
 /** The kinds of menu entry a mark goes on, each with its table and the column naming it. */
-export const STOCK_KINDS = {
+export const STOCK_KINDS: Readonly<Record<StockKind, { table: string; name: string; where: string }>> = {
   item: { table: 'Itens', name: 'nomeItem', where: '"categoria" IS NOT NULL' },
   flavour: { table: 'Itens', name: 'nomeItem', where: '"tipo" IS NOT NULL' },
   crust: { table: 'Bordas', name: 'borda', where: '1 = 1' },
   extra: { table: 'acrescimo', name: 'acrescimo', where: '1 = 1' },
-} as const;
+};
 
-export type StockKind = keyof typeof STOCK_KINDS;
-
-export interface StockEntry {
-  readonly kind: StockKind;
-  readonly id: number;
-  readonly name: string;
-  readonly soldOut: boolean;
-}
+export type { StockEntry, StockKind } from '../../common/orders.ts';
 
 export async function loadStock(db: Db, storeId: number): Promise<StockEntry[]> {
   const entries: StockEntry[] = [];

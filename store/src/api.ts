@@ -3,10 +3,8 @@
  * is HttpOnly and travels on its own.
  */
 
-import type { StoreAction } from '../../server/orders/record.ts';
+import type { Board, Order, StockEntry, StockKind, StoreAction } from '../../common/orders.ts';
 import type { StoreMessageCode } from '../../server/store/messages.ts';
-import type { Board, Order } from '../../server/store/orders.ts';
-import type { StockEntry, StockKind } from '../../server/store/settings.ts';
 
 /** The API's address beside the page, so the board works under any host. */
 const BASE = new URL('api/', window.location.href);

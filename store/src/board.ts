@@ -3,9 +3,9 @@
  * waits to be accepted, keeps that count in the title, moves orders through their steps, and
  * keeps retrying with a gentle banner while the service is away.
  */
-import { byId, el, replaceChildren } from '../../app/src/shell/dom.ts';
-import type { StoreAction } from '../../server/orders/record.ts';
-import type { Order } from '../../server/store/orders.ts';
+
+import type { Order, StoreAction } from '../../common/orders.ts';
+import { byId, el, replaceChildren } from '../../web/dom.ts';
 import { ApiError, api, type BoardReply, failureMessage } from './api.ts';
 import { boardHeading, boardTitle, clockIn, orderNumber } from './format.ts';
 import { closedRow, daySummary, orderCard } from './render.ts';

@@ -1,8 +1,6 @@
 /** How the board writes amounts, times and contact links, for staff in Brazil. */
 import { clockText, localClock } from '../../common/hours.ts';
-
-export { formatMoney } from '../../common/decimal.ts';
-
+import { chatLink } from '../../common/links.ts';
 import { DEFAULT_CHAT_BASE } from '../../common/settings.ts';
 
 /**
@@ -20,10 +18,7 @@ export function whatsappNumber(contact: string): string | null {
 export function whatsappLink(contact: string, greeting: string, base = DEFAULT_CHAT_BASE): string | null {
   const phone = whatsappNumber(contact);
   if (!phone) return null;
-  const url = new URL('send', base);
-  url.searchParams.set('phone', phone);
-  url.searchParams.set('text', greeting);
-  return url.toString();
+  return chatLink(base, '', phone, greeting);
 }
 
 /** Hours and minutes of an ISO time on the store's clock, or "" when there is none. */

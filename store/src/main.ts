@@ -3,9 +3,8 @@
  * the kitchen's ticket of one order (opened as ./?pedido=<order id>).
  */
 import '../../app/src/shell/theme.css';
-import { byId, el, replaceChildren } from '../../app/src/shell/dom.ts';
-import type { Order } from '../../server/store/orders.ts';
-import type { StockKind } from '../../server/store/settings.ts';
+import type { Order, StockKind } from '../../common/orders.ts';
+import { byId, el, replaceChildren } from '../../web/dom.ts';
 import { ApiError, api, failureMessage, OfflineError, type Session, setCsrfToken } from './api.ts';
 import { type BoardControl, RETRY_MS, startBoard } from './board.ts';
 import { boardHeading, orderNumber } from './format.ts';

@@ -3,11 +3,11 @@
  * the page as text; "<br>" in a line's name becomes a line break.
  */
 
-import { el, withBreaks } from '../../app/src/shell/dom.ts';
+import { formatMoney } from '../../common/decimal.ts';
+import type { DaySummary, Order, StoreAction } from '../../common/orders.ts';
 import { ORDER_STEP, ORDER_STEP_LABEL } from '../../common/schema.ts';
-import type { StoreAction } from '../../server/orders/record.ts';
-import type { DaySummary, Order } from '../../server/store/orders.ts';
-import { clockIn, dateIn, elapsed, formatMoney, orderNumber, whatsappLink } from './format.ts';
+import { el, withBreaks } from '../../web/dom.ts';
+import { clockIn, dateIn, elapsed, orderNumber, whatsappLink } from './format.ts';
 
 export interface CardActions {
   step(order: Order, action: StoreAction, button: HTMLButtonElement): void;
@@ -92,17 +92,10 @@ export function linesList(order: Order): HTMLElement {
   return list;
 }
 
+/** The service's sum of the lines it priced; the cart's own figure is the customer's word, not shown. */
+/** The service's sum of the lines it priced; the cart's own figure is the customer's word, not shown. */
 function totals(order: Order): HTMLElement {
-  const box = el('div', { className: 'totals' }, el('strong', {}, `Total ${formatMoney(order.total)}`));
-  // The customer's total is the cart's last sum; say so when the lines no longer add up to it.
-  if (
-    order.moreLines === 0 &&
-    order.total.trim() !== '' &&
-    formatMoney(order.total) !== formatMoney(order.linesTotal)
-  ) {
-    box.append(el('span', { className: 'mismatch' }, `Soma dos itens: ${formatMoney(order.linesTotal)}`));
-  }
-  return box;
+  return el('div', { className: 'totals' }, el('strong', {}, `Total ${formatMoney(order.total)}`));
 }
 
 function stepText(order: Order, options: CardOptions): string {

@@ -4,6 +4,7 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -78,6 +79,32 @@ describe('the launcher', () => {
     expect(await storeName(second.base)).toBe('Pizzaria Forno da Vila');
     expect((await statement(second.base, REGISTERED)).results).toEqual([{ email: 'ana@exemplo.com' }]);
     expect(await stop(second.child)).toBe(0);
+  });
+
+  it('with WORKERS=2 serves from two processes on one port, and both stop at SIGTERM', async () => {
+    const served = await start({ ...env, WORKERS: '2', LOG_LEVEL: 'info' });
+    // A connection of its own for each request, so the connections are handed out in turn.
+    for (let i = 0; i < 6; i++) {
+      await new Promise<void>((resolve, reject) => {
+        const request = get(`${served.base}/vorlan/`, { agent: false }, (reply) => {
+          reply.resume();
+          reply.on('end', resolve);
+        });
+        request.on('error', reject);
+      });
+    }
+    expect(await stop(served.child)).toBe(0);
+    const pids = new Set(
+      served
+        .output()
+        .split('\n')
+        .filter((line) => line.includes('"msg":"request"'))
+        .map((line) => JSON.parse(line).pid),
+    );
+    expect(pids.size).toBe(2);
+    expect(pids.has(served.child.pid)).toBe(false);
+    // Each worker stopped in order rather than being cut off.
+    expect(served.output().match(/"msg":"stopping"/g)).toHaveLength(2);
   });
 
   it('refuses a setting it cannot use, naming it', async () => {

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Order } from '../../server/store/orders.ts';
+import type { Order } from '../../common/orders.ts';
 import { CHIME_MS, POLL_MS, RETRY_MS } from '../../store/src/board.ts';
 
 const STORE = 'Pizzaria Forno da Vila';
@@ -27,7 +27,6 @@ function order(id: number, fields: Partial<Order> = {}): Order {
     payment: 'Cartão de crédito',
     change: '',
     total: '42.00',
-    linesTotal: '42.00',
     times: { ...TIMES, sent: '2026-12-30T20:30:00.000Z' },
     reason: '',
     lines: [{ nomeProd: 'Pizza Grande<br>Calabresa', quantidade: '1', total: '42.00' }],
@@ -217,8 +216,6 @@ describe('the board', () => {
         change: '50',
         paymentType: 'Dinheiro',
         payment: 'Dinheiro',
-        total: '45.00',
-        linesTotal: '42.00',
       }),
     ];
     await openBoard();
@@ -228,7 +225,7 @@ describe('the board', () => {
     expect(card.querySelector('h3')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(card.querySelector('img')).toBeNull();
     expect(fields(card)).toMatchObject({ Pagamento: 'Dinheiro · troco para R$ 50,00' });
-    expect(card.textContent).toContain('Soma dos itens: R$ 42,00');
+    expect(card.querySelector('.totals')!.textContent).toBe('Total R$ 42,00');
     // The store's clock: 20:30 UTC is 17:30 in São Paulo, whatever the tablet's zone.
     expect(card.textContent).toContain('Enviado às 17:30 (há 30 min)');
     const name = card.querySelector('.line .name')!;

@@ -14,12 +14,14 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
+import { TABLES } from '../../common/schema.ts';
 import { DEFAULT_SERVICE_TOKEN, ENDPOINT_PATH } from '../../common/settings.ts';
+import { buildApp } from '../../server/app.ts';
 import { COOKIE_NAME, SECURE_COOKIE_NAME } from '../../server/auth/sessions.ts';
 import { type Config, loadConfig } from '../../server/config.ts';
 import { migrate, openDatabase, seedDemo } from '../../server/db/index.ts';
 import type { Db } from '../../server/db/types.ts';
-import { buildApp } from '../../server/http/app.ts';
+import { moveOrder } from '../../server/orders/steps.ts';
 
 export interface TestServiceOptions {
   readonly dialect?: 'sqlite' | 'postgres';
@@ -138,6 +140,16 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   }
 }
 
+/** Every table's rows, as one text to compare before and after a statement that must change nothing. */
+export async function everyTable(db: Db): Promise<string> {
+  const parts: unknown[] = [];
+  const tables = [...TABLES.map((t) => [t.name, Object.keys(t.columns)[0]]), ['sessions', 'token_hash']];
+  for (const [table, order] of [...tables, ['order_numbers', 'loja'], ['point_movements', 'id']]) {
+    parts.push(await db.all(`SELECT * FROM "${table}" ORDER BY "${order}"`));
+  }
+  return JSON.stringify(parts);
+}
+
 /** Listens on a free loopback port; returns the base URL without the closing slash. */
 export async function listen(app: FastifyInstance): Promise<string> {
   return app.listen({ host: '127.0.0.1', port: 0 });
@@ -189,4 +201,16 @@ export async function postStatement(
     json,
     cookie: set?.value ? `${set.name}=${set.value}` : undefined,
   };
+}
+
+/** The store takes the customer's current order and sends it out, as staff do from the board. */
+export async function sendOrderOut(db: Db, storeId: number, customerId: number): Promise<void> {
+  const [record] = await db.all(
+    `SELECT "id" FROM "StatusPedido" WHERE "id_user" = ? AND "loja" = ? AND "atual" = '1'`,
+    [customerId, storeId],
+  );
+  if (!record) throw new Error(`customer ${customerId} has no order`);
+  for (const action of ['accept', 'out'] as const) {
+    await moveOrder(db, storeId, Number(record.id), action, { now: new Date() });
+  }
 }

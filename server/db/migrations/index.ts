@@ -4,14 +4,19 @@
  */
 import customerTables from './001_customer_tables.ts';
 import serviceTables from './002_service_tables.ts';
-import storeEvening from './003_store_evening.ts';
+import pointsAndHalves from './003_points_and_halves.ts';
+import cartIndex from './004_cart_index.ts';
+import loginThrottle from './005_login_throttle.ts';
+import storeEvening from './006_store_evening.ts';
+import type { Migration } from './migration.ts';
 
-export interface Migration {
-  readonly version: number;
-  readonly name: string;
-  /** Statements for each dialect, run in order in one transaction. */
-  readonly sqlite: readonly string[];
-  readonly postgres: readonly string[];
-}
+export type { Migration } from './migration.ts';
 
-export const MIGRATIONS: readonly Migration[] = [customerTables, serviceTables, storeEvening];
+export const MIGRATIONS: readonly Migration[] = [
+  customerTables,
+  serviceTables,
+  pointsAndHalves,
+  cartIndex,
+  loginThrottle,
+  storeEvening,
+];

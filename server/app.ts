@@ -1,10 +1,8 @@
 /**
- * The service as a Fastify plugin tree: the statement endpoint, the customer app, the pictures and
+ * The composition of the service, as a Fastify plugin tree: the statement endpoint, the customer app, the pictures and
  * the store's board with its API. Listening and signals belong to the launcher (`server/main.ts`),
  * so tests build this and call it with `inject`.
  */
-import { existsSync } from 'node:fs';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -12,15 +10,16 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import { IMAGES_PATH } from '../../common/settings.ts';
-import type { Config } from '../config.ts';
-import type { Db } from '../db/types.ts';
-import { MalformedRequest } from '../endpoint/envelope.ts';
-import { endpointRoutes } from '../endpoint/routes.ts';
-import { BODY_LIMIT } from '../limits.ts';
-import { type RefusalCode, refusalMessage } from '../refusals.ts';
-import { storeRoutes } from '../store/routes.ts';
-import { securityHeaders } from './security.ts';
+import type { Config } from './config.ts';
+import type { Db } from './db/types.ts';
+import { MalformedRequest } from './endpoint/envelope.ts';
+import { endpointRoutes } from './endpoint/routes.ts';
+import { lazyChildLogger, requestLog } from './http/request-log.ts';
+import { securityHeaders } from './http/security.ts';
+import { staticFiles } from './http/static-files.ts';
+import { BODY_LIMIT } from './limits.ts';
+import { type RefusalCode, refusalMessage } from './refusals.ts';
+import { storeRoutes } from './store/routes.ts';
 
 export interface AppOptions {
   readonly db: Db;
@@ -44,11 +43,6 @@ function requestRefusal(status: number): { error: true; mensagem: string } {
   return { error: true, mensagem: refusalMessage(REQUEST_REFUSALS[status] ?? 'MALFORMED_REQUEST') };
 }
 
-const PLACEHOLDER = `<!doctype html>
-<html lang="pt-BR"><head><meta charset="utf-8"><title>Pizzaria</title></head>
-<body><p>O aplicativo ainda não foi construído. Rode <code>npm run build</code> e recarregue.</p></body></html>
-`;
-
 function requestLogLine(route: string | undefined, url: string): string {
   return route ?? url.split('?')[0];
 }
@@ -59,6 +53,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? { level: config.logLevel },
     // One line per request, written below without headers, cookies or the query string.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     trustProxy: config.trustProxy,
     bodyLimit: BODY_LIMIT,
     // A URL the router cannot decode (a broken % escape) gets our refusal, not one that echoes it.
@@ -77,19 +72,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     headers(request, reply);
     done();
   });
+  const logRequest = requestLog(app.log);
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      {
-        method: request.method,
-        route: requestLogLine(request.routeOptions.url, request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        kind: request.statement?.kind,
-        table: request.statement?.table,
-        refusal: request.statement?.refusal,
-      },
-      'request',
-    );
+    logRequest({
+      reqId: request.id,
+      method: request.method,
+      route: requestLogLine(request.routeOptions.url, request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      kind: request.statement?.kind,
+      table: request.statement?.table,
+      refusal: request.statement?.refusal,
+    });
     done();
   });
 
@@ -107,25 +101,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(endpointRoutes, { db, config, now: options.now });
   await app.register(storeRoutes, { prefix: '/loja/api', db, now: options.now });
 
-  await app.register(fastifyStatic, {
-    root: config.imagesDir,
-    prefix: IMAGES_PATH,
-    decorateReply: false,
-    maxAge: '1d',
-  });
-  const placeholder = async (_request: unknown, reply: FastifyReply) =>
-    reply.type('text/html; charset=utf-8').send(PLACEHOLDER);
-  // Staff type the address by hand: "/loja" leads to the board too.
-  app.get('/loja', (_request, reply) => reply.redirect('/loja/', 301));
-  if (existsSync(config.storeDir)) {
-    await app.register(fastifyStatic, { root: config.storeDir, prefix: '/loja/', decorateReply: false });
-  } else {
-    app.get('/loja/', placeholder);
-  }
-  if (existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
-  } else {
-    app.get('/', placeholder);
-  }
+  await staticFiles(app, config);
   return app;
 }

@@ -6,7 +6,7 @@
  * Orders already sent when this runs get their record here, numbered by when they were sent, so
  * the board keeps showing them; the record's sent time replaces the table that kept it.
  */
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 const tables = [
   `CREATE TABLE "StatusPedido" (
@@ -61,6 +61,16 @@ const LINES_JSON = {
       FROM "Pedidos" p WHERE p."id_user" = u."id" AND p."loja" = u."loja" AND p."status" = '1')`,
 };
 
+/** The sent lines' sum: priced by the service, at most two decimals each. */
+const LINES_SUM = {
+  sqlite: `printf('%.2f', w."total")`,
+  postgres: `w."total"::text`,
+};
+const SUM_OF_TOTALS = {
+  sqlite: `SUM(CAST("total" AS REAL))`,
+  postgres: `SUM(CASE WHEN "total" ~ '^-?[0-9]+(\\.[0-9]+)?$' THEN "total"::numeric ELSE 0 END)`,
+};
+
 /** Customers with sent lines, with the step their lines show: all out is out for delivery. */
 function backfill(dialect: 'sqlite' | 'postgres'): string[] {
   return [
@@ -69,14 +79,15 @@ function backfill(dialect: 'sqlite' | 'postgres'): string[] {
     SELECT ROW_NUMBER() OVER (PARTITION BY u."loja" ORDER BY COALESCE(s."sent_at", ''), u."id"),
       u."id", u."loja",
       CASE WHEN w."waiting" > 0 THEN 'enviado' ELSE 'saiu' END,
-      COALESCE(u."totalPedido", ''), ${LINES_JSON[dialect]},
+      ${LINES_SUM[dialect]}, ${LINES_JSON[dialect]},
       u."name", COALESCE(u."contato", ''), COALESCE(u."endereco", ''), COALESCE(u."tipoPay", ''),
       COALESCE(u."troco", ''),
       COALESCE(s."sent_at", ''),
       CASE WHEN w."waiting" > 0 THEN '' ELSE COALESCE(s."sent_at", '') END,
       CASE WHEN w."waiting" > 0 THEN '' ELSE COALESCE(s."sent_at", '') END
     FROM "Users" u
-    JOIN (SELECT "id_user", "loja", SUM(CASE WHEN "Entregue" = '0' THEN 1 ELSE 0 END) AS "waiting"
+    JOIN (SELECT "id_user", "loja", SUM(CASE WHEN "Entregue" = '0' THEN 1 ELSE 0 END) AS "waiting",
+          ${SUM_OF_TOTALS[dialect]} AS "total"
           FROM "Pedidos" WHERE "status" = '1' GROUP BY "id_user", "loja") w
       ON w."id_user" = u."id" AND w."loja" = u."loja"
     LEFT JOIN "order_sent" s ON s."user_id" = u."id"`,
@@ -94,7 +105,7 @@ const postgresTables = tables.map((sql) =>
 );
 
 const migration: Migration = {
-  version: 3,
+  version: 6,
   name: 'store evening',
   sqlite: [...tables, ...backfill('sqlite')],
   postgres: [...postgresTables, ...backfill('postgres')],
