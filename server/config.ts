@@ -34,6 +34,8 @@ export interface Config {
   /** Behind a reverse proxy: take the client's address and scheme from its forwarding headers. */
   readonly trustProxy: boolean;
   readonly logLevel: LogLevel;
+  /** Threads that hash and verify passwords; each login's verification takes one for its time. */
+  readonly hashThreads: number;
   /**
    * Service processes sharing the port. One by default on SQLite, whose writes take one file lock
    * whoever sends them; on PostgreSQL, one per core.
@@ -84,6 +86,19 @@ function flag(name: string, value: string | undefined): boolean {
   throw new ConfigError(`${name}: "${value}" não é verdadeiro nem falso (use true ou false)`);
 }
 
+/** The cores the process may use, shared among the service processes: password hashing threads each. */
+export function defaultHashThreads(workers = 1): number {
+  return Math.max(1, Math.floor(availableParallelism() / workers));
+}
+
+function threads(value: string | undefined, workers: number): number {
+  if (value === undefined) return defaultHashThreads(workers);
+  if (!/^\d{1,3}$/.test(value) || Number(value) < 1 || Number(value) > 256) {
+    throw new ConfigError(`HASH_THREADS: "${value}" não é um número de 1 a 256`);
+  }
+  return Number(value);
+}
+
 /** The most processes WORKERS may ask for: beyond the cores they only compete for them. */
 export const MAX_WORKERS = 256;
 
@@ -115,6 +130,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   } catch {
     throw new ConfigError(`APP_CEP_BASE: "${cepBase}" não é um endereço`);
   }
+  const processes = workers(text(env, 'WORKERS'), text(env, 'DATABASE_URL') ?? DEFAULT_DATABASE_FILE);
   return {
     port: port(text(env, 'PORT')),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -131,6 +147,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     cepBase,
     trustProxy: flag('TRUST_PROXY', text(env, 'TRUST_PROXY')),
     logLevel: level,
-    workers: workers(text(env, 'WORKERS'), text(env, 'DATABASE_URL') ?? DEFAULT_DATABASE_FILE),
+    workers: processes,
+    hashThreads: threads(text(env, 'HASH_THREADS'), processes),
   };
 }

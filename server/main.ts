@@ -6,6 +6,7 @@
  */
 
 import { buildApp } from './app.ts';
+import { setHashThreads } from './auth/passwords.ts';
 import { type Config, ConfigError, isPostgresUrl, loadConfig } from './config.ts';
 import { migrate, openDatabase, seedDemo } from './db/index.ts';
 import { missingStaffNotice, storesWithoutStaff } from './store/staff.ts';
@@ -36,6 +37,7 @@ async function superviseWorkers(config: Config): Promise<void> {
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
+  await setHashThreads(config.hashThreads);
   if (!isWorker() && config.workers > 1) return superviseWorkers(config);
   if (isWorker()) keepStopOrderly();
   let app: Awaited<ReturnType<typeof buildApp>> | undefined;
