@@ -8,7 +8,7 @@ import { LINE_STATUS, Pedidos, Users } from '../../common/schema.ts';
 import { hashPassword, needsRehash, verifyAgainstNothing, verifyPassword } from '../auth/passwords.ts';
 import { endSession, startSession } from '../auth/sessions.ts';
 import { type Attempt, beginAttempt, clearAccount } from '../auth/throttle.ts';
-import type { Db, Row } from '../db/types.ts';
+import { DatabaseBusy, type Db, type Row } from '../db/types.ts';
 import { MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH, MAX_ROWS } from '../limits.ts';
 import { refusal } from '../refusals.ts';
 import { compile } from '../statements/index.ts';
@@ -105,6 +105,10 @@ export class Executor {
       return { rows, newSession, kind: about.kind, table: about.table };
     } catch (err) {
       if (err instanceof StatementRefused) throw err;
+      if (err instanceof DatabaseBusy) {
+        this.log.warn({ ...about, waitedMs: err.waitedMs }, 'database busy');
+        throw refusal('STORE_BUSY');
+      }
       this.log.error({ ...about, mode: decision.mode, db: describeDbError(err) }, 'statement failed');
       throw refusal('DATABASE_FAILURE');
     }
