@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import { expandIncludes } from './app/build/html.ts';
+import { precompress } from './app/build/precompress.ts';
 import { parseStoreId } from './app/src/settings.ts';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
@@ -21,6 +22,7 @@ export default defineConfig(({ mode }) => {
         name: 'screen-includes',
         transformIndexHtml: { order: 'pre', handler: (html: string) => expandIncludes(html) },
       },
+      precompress(),
     ],
   };
 });

@@ -5,10 +5,10 @@
  * is still waiting (a frozen database included).
  */
 import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.ts';
 import { type Config, ConfigError, loadConfig } from './config.ts';
 import { databaseFailure, migrate, openDatabase, seedDemo } from './db/index.ts';
 import type { Db } from './db/types.ts';
-import { buildApp } from './http/app.ts';
 import { TIMEOUTS, type Timeouts } from './limits.ts';
 import { missingStaffNotice, storesWithoutStaff } from './store/staff.ts';
 

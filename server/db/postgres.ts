@@ -5,7 +5,7 @@
  */
 import pg from 'pg';
 import { TIMEOUTS, type Timeouts } from '../limits.ts';
-import { DatabaseBusy, type Db, type Row } from './types.ts';
+import { DatabaseBusy, type Db, type DbError, type Row } from './types.ts';
 
 export interface PostgresOptions {
   /** Told about errors of idle connections, which would otherwise stop the process. */
@@ -118,6 +118,22 @@ function connectionLost(err: unknown): boolean {
   );
 }
 
+export function describePostgresError(err: unknown): DbError | undefined {
+  if (!(err instanceof pg.DatabaseError)) return undefined;
+  const kind =
+    err.code === '23505' ? 'unique-violation' : err.code === '23503' ? 'foreign-key-violation' : 'other';
+  // The message and detail may quote the row's values; the code and the names do not.
+  return { kind, details: { code: err.code, constraint: err.constraint, table: err.table } };
+}
+
+/** Everything but the queries, the same outside and inside a transaction. */
+const common = {
+  dialect: 'postgres',
+  describeError: describePostgresError,
+  // Rows may change in another process at any time without a trace here.
+  changeStamp: () => undefined,
+} as const;
+
 type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
 
 // Parameters go to pg as given: it binds an undefined one as NULL and never writes to the array.
@@ -150,7 +166,9 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   const direct = on(pool, lockMs);
 
   return {
-    dialect: 'postgres',
+    ...common,
+    // Outside a transaction there is nothing to hold the lock for.
+    lock: async () => {},
     async all(sql, params) {
       try {
         return await direct.all(sql, params);
@@ -167,8 +185,16 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
       try {
         await client.query('BEGIN');
         const tx: Db = {
-          dialect: 'postgres',
+          ...common,
           ...on(client, lockMs),
+          // Held until this transaction ends, by whichever process; waited for no longer than a row lock.
+          lock: async (key) => {
+            try {
+              await client.query('SELECT pg_advisory_xact_lock($1)', [key]);
+            } catch (err) {
+              throw busyOr(err, lockMs);
+            }
+          },
           transaction: (inner) => inner(tx),
           close: async () => {
             throw new Error('close() inside a transaction');

@@ -5,7 +5,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../../server/http/app.ts';
+import { buildApp } from '../../server/app.ts';
 import { TIMEOUTS } from '../../server/limits.ts';
 import { type RefusalCode, refusalMessage, refusalStatus } from '../../server/refusals.ts';
 import { postHead, type RawConnection, rawConnection, SHORT_TIMEOUTS } from '../support/raw-http.ts';

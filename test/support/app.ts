@@ -221,7 +221,7 @@ export interface AppModules {
   statements: typeof import('../../app/src/service/statements.ts');
   feedback: typeof import('../../app/src/shell/feedback.ts');
   screens: typeof import('../../app/src/shell/screens.ts');
-  start: typeof import('../../app/src/shell/start.ts');
+  start: typeof import('../../app/src/start/start.ts');
 }
 
 let cachedPage: string | undefined;
@@ -247,9 +247,9 @@ export async function loadApp(
     statements: await import('../../app/src/service/statements.ts'),
     feedback: await import('../../app/src/shell/feedback.ts'),
     screens: await import('../../app/src/shell/screens.ts'),
-    start: await import('../../app/src/shell/start.ts'),
+    start: await import('../../app/src/start/start.ts'),
   };
-  modules.start.bindPage();
+  (await import('../../app/src/main.ts')).composeApp();
   if (options.start) modules.start.onDeviceReady();
   return { platform, modules };
 }

@@ -4,13 +4,13 @@
  * gets the customer's row back only when it matches, so no reply ever carries a password.
  */
 import { Users } from '../../../common/schema.ts';
-import { menu_principal_Show } from '../catalogue/home.ts';
+import { byId } from '../../../web/dom.ts';
 import { platform } from '../platform/index.ts';
 import { isSet, query, type Reply, type Row } from '../service/channel.ts';
 import { select } from '../service/statements.ts';
 import { settings } from '../settings.ts';
-import { byId } from '../shell/dom.ts';
 import { alerta, showToast } from '../shell/feedback.ts';
+import { go } from '../shell/navigator.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import { clearCustomer, state, takeCustomerRow } from '../shell/state.ts';
 import { emailProblem } from './email.ts';
@@ -125,7 +125,7 @@ function passwordStep(): void {
       state.emailUser = email;
       state.idUser = row.id;
       mayLogInAgain = false;
-      menu_principal_Show();
+      go('home');
       return;
     }
     // No row: either the password is wrong or the e-mail is unknown; the plain lookup tells which.

@@ -2,9 +2,10 @@
  * The store information screen: the store's name, text and contact as start-up loaded them, the
  * chat with the store, and leaving the account.
  */
-import { login_Show } from '../account/login.ts';
+
+import { asText, byId } from '../../../web/dom.ts';
 import { platform } from '../platform/index.ts';
-import { asText, byId } from '../shell/dom.ts';
+import { go } from '../shell/navigator.ts';
 import { setFooter, showScreen } from '../shell/screens.ts';
 import { state } from '../shell/state.ts';
 import { chatLink } from './chat.ts';
@@ -26,5 +27,5 @@ export function mensagemZap(): void {
 }
 
 export function sairDestaConta(): void {
-  login_Show(1);
+  go('login', 1);
 }

@@ -3,9 +3,8 @@
  * run once the screen has been opened, and the store's prizes, each exchangeable for points.
  */
 import { fidelidade as Premios, Users } from '../../../common/schema.ts';
-import { produtos } from '../catalogue/products.ts';
-import { myrequests, orderInProgressAlert, orderInProgressQuery } from '../orders/cart.ts';
-import { openLine } from '../orders/lines.ts';
+import { asText, byId, el, replaceChildren } from '../../../web/dom.ts';
+import { openLine, orderInProgressAlert, orderInProgressQuery } from '../orders/lines.ts';
 import { platform } from '../platform/index.ts';
 import {
   doPost,
@@ -19,8 +18,8 @@ import {
 } from '../service/channel.ts';
 import { select, update, type Value } from '../service/statements.ts';
 import { settings } from '../settings.ts';
-import { asText, byId, el, replaceChildren } from '../shell/dom.ts';
 import { alerta, showToast } from '../shell/feedback.ts';
+import { go } from '../shell/navigator.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import { state, takeCustomerRow } from '../shell/state.ts';
 
@@ -174,7 +173,7 @@ export function trocar(id: unknown, nomeItem: unknown, pontos: unknown): void {
           message: `Não é possivel trocar falta ${-remaining} pontos`,
           title: 'Aguarde mais um pouco',
           button: 'OK',
-          onDismiss: () => produtos(),
+          onDismiss: () => go('categories'),
         });
         return;
       }
@@ -197,7 +196,7 @@ function addPrize(id: unknown, nomeItem: unknown, remaining: string): void {
         },
         done,
       );
-      myrequests();
+      go('cart');
     },
     done,
   );

@@ -2,41 +2,23 @@
  * The cart: the customer's lines not yet out for delivery, each with "Excluir", and the order's
  * total as the service sums it. A customer with a sent order is led to its status instead.
  */
-import { DELIVERY, LINE_STATUS, ORDER_FLAG, Pedidos, Users } from '../../../common/schema.ts';
-import { produtos } from '../catalogue/products.ts';
-import { platform } from '../platform/index.ts';
+import { DELIVERY, LINE_STATUS, Pedidos } from '../../../common/schema.ts';
+import { byId, el, replaceChildren } from '../../../web/dom.ts';
 import { execute, query, type Row } from '../service/channel.ts';
 import { remove, select, sum, type Value } from '../service/statements.ts';
-import { byId, el, replaceChildren } from '../shell/dom.ts';
+import { go } from '../shell/navigator.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import { state } from '../shell/state.ts';
-import { finalizar } from './checkout.ts';
 import { button, customerId, lineTotal, nameAndQuantity } from './lines.ts';
-import { telaPedidoFeito } from './status.ts';
 
 const EMPTY_LIST = 'Nenhum item adicionado';
 const TOTAL_HEADING = 'Total do seu pedido : R$';
-
-/** The select that finds the customer's row while an order of theirs is under way. */
-export function orderInProgressQuery(): string {
-  return select(Users, { id: customerId(), pedindo: ORDER_FLAG.on });
-}
-
-/** Refuses a new line while an order is under way; dismissing it opens the cart. */
-export function orderInProgressAlert(): void {
-  platform().nativeAlert({
-    message: 'Já há um pedido em andamento aguarde a finalização',
-    title: 'Calma!',
-    button: 'OK',
-    onDismiss: () => myrequests(),
-  });
-}
 
 export function myrequests(): void {
   state.tempoReal = false;
   query(select(Pedidos, { id_user: customerId(), status: LINE_STATUS.sent }), (sent) => {
     if (sent.length > 0) {
-      telaPedidoFeito();
+      go('orderStatus');
       return;
     }
     setFooter(true);
@@ -65,8 +47,8 @@ function listLines(): void {
       el(
         'div',
         { className: 'orders-actions' },
-        button('Finalizar', 'orders-primary', () => finalizar()),
-        button('Continuar', 'orders-secondary', () => produtos()),
+        button('Finalizar', 'orders-primary', () => go('checkout')),
+        button('Continuar', 'orders-secondary', () => go('categories')),
       ),
     );
     state.tempoReal = true;
@@ -85,7 +67,7 @@ function showEmptyCart(): void {
   showBox(
     el(
       'button',
-      { className: 'orders-invite', attrs: { type: 'button' }, on: { click: () => produtos() } },
+      { className: 'orders-invite', attrs: { type: 'button' }, on: { click: () => go('categories') } },
       el('strong', { className: 'orders-invite-title' }, 'Nenhum pedido Realizado'),
       el('span', { className: 'orders-invite-text' }, 'Aperte Aqui e faça um pedido!'),
     ),
@@ -110,5 +92,5 @@ function lineEntry(row: Row): HTMLElement {
 /** Removes one line by its number and shows the cart again. */
 export function excluirItem(id: unknown): void {
   state.tempoReal = true;
-  execute(remove(Pedidos, { id: id as Value }), () => myrequests());
+  execute(remove(Pedidos, { id: id as Value }), () => go('cart'));
 }

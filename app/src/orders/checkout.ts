@@ -3,15 +3,15 @@
  * each from the reply of the one before, so the status screen finds the lines already sent.
  */
 import { DELIVERY, LINE_STATUS, ORDER_FLAG, Pedidos, Users } from '../../../common/schema.ts';
+import { asText, byId } from '../../../web/dom.ts';
 import { maskInput } from '../platform/mask.ts';
 import { execute, query } from '../service/channel.ts';
 import { select, update, type Value } from '../service/statements.ts';
-import { asText, byId } from '../shell/dom.ts';
 import { showToast } from '../shell/feedback.ts';
+import { go } from '../shell/navigator.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import { state } from '../shell/state.ts';
 import { customerId } from './lines.ts';
-import { telaPedidoFeito } from './status.ts';
 
 const CEP_MASK = '99999-999';
 const CASH = 'Dinheiro';
@@ -88,6 +88,6 @@ function sendLines(): void {
     // Lines added while the last order was under way are closed with it by "Já recebi" though
     // never delivered; the cart still lists them, so they belong to this order.
     const leftOver = { id_user: customerId(), status: LINE_STATUS.received, Entregue: DELIVERY.notOut };
-    execute(update(Pedidos, SENT_LINE, leftOver), () => telaPedidoFeito());
+    execute(update(Pedidos, SENT_LINE, leftOver), () => go('orderStatus'));
   });
 }

@@ -2,10 +2,12 @@
  * What the screens that order and the cart share: the customer's lines, how a new one is written
  * and how one is labelled.
  */
-import { DELIVERY, LINE_STATUS, Pedidos } from '../../../common/schema.ts';
+import { DELIVERY, LINE_STATUS, ORDER_FLAG, Pedidos, Users } from '../../../common/schema.ts';
+import { asText, el, withBreaks } from '../../../web/dom.ts';
+import { platform } from '../platform/index.ts';
 import type { Row } from '../service/channel.ts';
-import { insert, type Value } from '../service/statements.ts';
-import { asText, el, withBreaks } from '../shell/dom.ts';
+import { insert, select, type Value } from '../service/statements.ts';
+import { go } from '../shell/navigator.ts';
 import { state } from '../shell/state.ts';
 
 /** The logged-in customer's number, as the reply gave it. */
@@ -29,6 +31,21 @@ export function openLine({ id_item, ...rest }: LineFields): string {
     status: LINE_STATUS.open,
     Entregue: DELIVERY.notOut,
     ...rest,
+  });
+}
+
+/** The select that finds the customer's row while an order of theirs is under way. */
+export function orderInProgressQuery(): string {
+  return select(Users, { id: customerId(), pedindo: ORDER_FLAG.on });
+}
+
+/** Refuses a new line while an order is under way; dismissing it opens the cart. */
+export function orderInProgressAlert(): void {
+  platform().nativeAlert({
+    message: 'Já há um pedido em andamento aguarde a finalização',
+    title: 'Calma!',
+    button: 'OK',
+    onDismiss: () => go('cart'),
   });
 }
 

@@ -3,13 +3,13 @@
  * is not yet out for delivery; then "Já recebi" closes the order and earns the points.
  */
 import { DELIVERY, LINE_STATUS, ORDER_FLAG, Pedidos, Users } from '../../../common/schema.ts';
-import { menu_principal_Show } from '../catalogue/home.ts';
+import { byId, el, replaceChildren } from '../../../web/dom.ts';
 import { mensagemZap } from '../loyalty/info.ts';
 import { readPoints } from '../loyalty/points.ts';
 import { platform } from '../platform/index.ts';
 import { execute, query, type Row } from '../service/channel.ts';
 import { select, update } from '../service/statements.ts';
-import { byId, el, replaceChildren } from '../shell/dom.ts';
+import { go } from '../shell/navigator.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import { state } from '../shell/state.ts';
 import { button, customerId, lineTotal, nameAndQuantity } from './lines.ts';
@@ -73,7 +73,7 @@ export function entregue(): void {
       pedindo: ORDER_FLAG.off,
       pontos: points,
     };
-    execute(update(Users, cleared, { id: customerId() }), () => menu_principal_Show());
+    execute(update(Users, cleared, { id: customerId() }), () => go('home'));
     platform().nativeAlert({
       message: 'Por esta compra você ganha 10 pontos',
       title: 'Parabéns',

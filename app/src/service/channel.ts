@@ -2,7 +2,6 @@
  * The request channel: one statement per request, posted as the form field `par` holding
  * {"token", "sql"}, with the busy indicator while it runs and one alert for every failed request.
  */
-import { login_Show } from '../account/login.ts';
 import { platform } from '../platform/index.ts';
 import { settings } from '../settings.ts';
 import { alerta, hidePreloader, showPreloader } from '../shell/feedback.ts';
@@ -15,6 +14,13 @@ export interface Reply {
   mensagem?: unknown;
   message?: unknown;
   results?: Row[];
+}
+
+/** What follows the alert of a failed request; the composition root sets it (the login screen). */
+let afterFailedRequest: () => void = () => {};
+
+export function onFailedRequest(handler: () => void): void {
+  afterFailedRequest = handler;
 }
 
 /** application/x-www-form-urlencoded: letters, digits and * - . _ stay; space is +; the rest %XX. */
@@ -58,7 +64,7 @@ export function doPost(
         message: 'Sua internet esta fraca',
         title: 'Ops!',
         button: 'Ok',
-        onDismiss: () => login_Show(),
+        onDismiss: () => afterFailedRequest(),
       });
       onFailure?.();
     });

@@ -1,12 +1,8 @@
 /**
- * The service as a Fastify plugin tree: the statement endpoint, the customer app, the pictures and
+ * The composition of the service, as a Fastify plugin tree: the statement endpoint, the customer app, the pictures and
  * the store's board with its API. Listening and signals belong to the launcher (`server/main.ts`),
  * so tests build this and call it with `inject`.
  */
-import { existsSync } from 'node:fs';
-import { type ServerResponse, STATUS_CODES } from 'node:http';
-import type { Duplex } from 'node:stream';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -14,15 +10,17 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import { IMAGES_PATH } from '../../common/settings.ts';
-import type { Config } from '../config.ts';
-import { DatabaseBusy, type Db } from '../db/types.ts';
-import { MalformedRequest } from '../endpoint/envelope.ts';
-import { endpointRoutes } from '../endpoint/routes.ts';
-import { BODY_LIMIT, TIMEOUTS, type Timeouts } from '../limits.ts';
-import { type RefusalCode, refusalMessage, refusalStatus } from '../refusals.ts';
-import { storeRoutes } from '../store/routes.ts';
-import { hostAllowed, proxyTrust, securityHeaders } from './security.ts';
+import type { Config } from './config.ts';
+import { DatabaseBusy, type Db } from './db/types.ts';
+import { MalformedRequest } from './endpoint/envelope.ts';
+import { endpointRoutes } from './endpoint/routes.ts';
+import { answerClientError } from './http/client-errors.ts';
+import { lazyChildLogger, requestLog } from './http/request-log.ts';
+import { hostAllowed, proxyTrust, securityHeaders } from './http/security.ts';
+import { staticFiles } from './http/static-files.ts';
+import { BODY_LIMIT, TIMEOUTS, type Timeouts } from './limits.ts';
+import { type RefusalCode, refusalMessage, refusalStatus } from './refusals.ts';
+import { storeRoutes } from './store/routes.ts';
 
 export interface AppOptions {
   readonly db: Db;
@@ -44,46 +42,13 @@ const REQUEST_REFUSALS: Record<number, RefusalCode> = {
   431: 'HEADERS_TOO_LARGE',
 };
 
-function requestRefusal(status: number): { error: true; mensagem: string } {
-  return { error: true, mensagem: refusalMessage(REQUEST_REFUSALS[status] ?? 'MALFORMED_REQUEST') };
-}
-
 function refusalBody(code: RefusalCode): { error: true; mensagem: string } {
   return { error: true, mensagem: refusalMessage(code) };
 }
 
-/** What Node's parser gives up on before there is a request: a stalled or oversized head, bad syntax. */
-function clientErrorRefusal(code: string | undefined): RefusalCode {
-  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return 'REQUEST_TIMEOUT';
-  if (code === 'HPE_HEADER_OVERFLOW') return 'HEADERS_TOO_LARGE';
-  return 'MALFORMED_REQUEST';
+function requestRefusal(status: number): { error: true; mensagem: string } {
+  return refusalBody(REQUEST_REFUSALS[status] ?? 'MALFORMED_REQUEST');
 }
-
-/**
- * Written straight to the socket, as Node itself does there: the connection is past saving, so
- * it gets the refusal and is closed.
- */
-function answerClientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Duplex): void {
-  if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const code = clientErrorRefusal(err.code);
-  const status = refusalStatus(code);
-  this.log.info({ status, reason: err.code }, 'malformed request');
-  // A reply already under way has sent its status line; it can only be cut.
-  const underWay = (socket as Duplex & { _httpMessage?: ServerResponse })._httpMessage?.headersSent;
-  if (socket.writable && !underWay) {
-    const body = JSON.stringify(refusalBody(code));
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
-}
-
-const PLACEHOLDER = `<!doctype html>
-<html lang="pt-BR"><head><meta charset="utf-8"><title>Pizzaria</title></head>
-<body><p>O aplicativo ainda não foi construído. Rode <code>npm run build</code> e recarregue.</p></body></html>
-`;
 
 function requestLogLine(route: string | undefined, url: string): string {
   return route ?? url.split('?')[0];
@@ -96,6 +61,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? { level: config.logLevel },
     // One line per request, written below without headers, cookies or the query string.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: BODY_LIMIT,
     // Node checks these only every `connectionsCheckingInterval`: its default of 30 s would let a
@@ -133,7 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     headers(request, reply);
     if (stopping) {
       // Fastify already asks the client to close; this is the answer on a kept-alive connection.
-      void reply.code(503).send(refusalBody('STOPPING'));
+      void reply.code(refusalStatus('STOPPING')).send(refusalBody('STOPPING'));
       return;
     }
     if (publicOrigin !== undefined && !hostAllowed(request, publicOrigin)) {
@@ -143,19 +109,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     done();
   });
+  const logRequest = requestLog(app.log);
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      {
-        method: request.method,
-        route: requestLogLine(request.routeOptions.url, request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        kind: request.statement?.kind,
-        table: request.statement?.table,
-        refusal: request.statement?.refusal,
-      },
-      'request',
-    );
+    logRequest({
+      reqId: request.id,
+      method: request.method,
+      route: requestLogLine(request.routeOptions.url, request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      kind: request.statement?.kind,
+      table: request.statement?.table,
+      refusal: request.statement?.refusal,
+    });
     done();
   });
 
@@ -178,25 +143,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(endpointRoutes, { db, config });
   await app.register(storeRoutes, { prefix: '/loja/api', db });
 
-  await app.register(fastifyStatic, {
-    root: config.imagesDir,
-    prefix: IMAGES_PATH,
-    decorateReply: false,
-    maxAge: '1d',
-  });
-  const placeholder = async (_request: unknown, reply: FastifyReply) =>
-    reply.type('text/html; charset=utf-8').send(PLACEHOLDER);
-  // Staff type the address by hand: "/loja" leads to the board too.
-  app.get('/loja', (_request, reply) => reply.redirect('/loja/', 301));
-  if (existsSync(config.storeDir)) {
-    await app.register(fastifyStatic, { root: config.storeDir, prefix: '/loja/', decorateReply: false });
-  } else {
-    app.get('/loja/', placeholder);
-  }
-  if (existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
-  } else {
-    app.get('/', placeholder);
-  }
+  await staticFiles(app, config);
   return app;
 }

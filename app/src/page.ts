@@ -1,0 +1,9 @@
+/** The page's script: the browser's platform, the composed app, start-up once the page has loaded. */
+import { composeApp, onDeviceReady } from './main.ts';
+import { browserPlatform } from './platform/browser.ts';
+import { setPlatform } from './platform/index.ts';
+
+setPlatform(browserPlatform());
+composeApp();
+if (document.readyState === 'complete') onDeviceReady();
+else window.addEventListener('load', onDeviceReady, { once: true });
