@@ -5,6 +5,7 @@
  * shown, neither whole nor in an error.
  */
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_CEP_BASE, DEFAULT_SERVICE_TOKEN } from '../common/settings.ts';
@@ -43,6 +44,11 @@ export interface Config {
    */
   readonly publicOrigin?: string;
   readonly logLevel: LogLevel;
+  /**
+   * Service processes sharing the port. One by default on SQLite, whose writes take one file lock
+   * whoever sends them; on PostgreSQL, one per core.
+   */
+  readonly workers: number;
 }
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -106,6 +112,22 @@ function trustProxy(value: string | undefined): Config['trustProxy'] {
   );
 }
 
+/** The most processes WORKERS may ask for: beyond the cores they only compete for them. */
+export const MAX_WORKERS = 256;
+
+/** A `postgres://` address selects PostgreSQL; anything else names a SQLite file. */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+function workers(value: string | undefined, databaseUrl: string): number {
+  if (value === undefined) return isPostgresUrl(databaseUrl) ? availableParallelism() : 1;
+  if (!/^\d{1,3}$/.test(value) || Number(value) < 1 || Number(value) > MAX_WORKERS) {
+    throw new ConfigError(`WORKERS: "${value}" não é um número de processos (1 a ${MAX_WORKERS})`);
+  }
+  return Number(value);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const token = text(env, 'SERVICE_TOKEN') ?? DEFAULT_SERVICE_TOKEN;
   if (!/^[0-9A-Z]{6}$/.test(token)) {
@@ -139,5 +161,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     publicOrigin: publicOrigin === undefined ? undefined : origin('PUBLIC_ORIGIN', publicOrigin),
     logLevel: level,
+    workers: workers(text(env, 'WORKERS'), text(env, 'DATABASE_URL') ?? DEFAULT_DATABASE_FILE),
   };
 }

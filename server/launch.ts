@@ -2,15 +2,18 @@
  * Start and stop of the service: settings, database, schema, demo stores on a first start, then
  * HOST:PORT until SIGINT or SIGTERM. The stop takes no new requests, closes idle connections at
  * once, lets those under way finish, and after `stopMs` ends every connection and exits whatever
- * is still waiting (a frozen database included).
+ * is still waiting (a frozen database included). With WORKERS above 1 this process prepares the
+ * database and forks that many service processes on the same port (`workers.ts`), each of which
+ * stops the same way.
  */
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { type Config, ConfigError, loadConfig } from './config.ts';
+import { type Config, ConfigError, isPostgresUrl, loadConfig } from './config.ts';
 import { databaseFailure, migrate, openDatabase, seedDemo } from './db/index.ts';
 import type { Db } from './db/types.ts';
 import { TIMEOUTS, type Timeouts } from './limits.ts';
 import { missingStaffNotice, storesWithoutStaff } from './store/staff.ts';
+import { isWorker, keepStopOrderly, supervise } from './workers.ts';
 
 /** A start that cannot go on; the message is the one line the operator reads. */
 class StartFailure extends Error {}
@@ -82,7 +85,31 @@ function listenFailure(config: Config, err: unknown): StartFailure {
   return new StartFailure(`Não foi possível escutar em ${where}: ${reason}.`);
 }
 
+/** The database brought up to date and seeded once, before the workers start. */
+async function superviseWorkers(config: Config, timeouts: Timeouts): Promise<void> {
+  const { db, seeded } = await openPrepared(config, timeouts, () => {});
+  let staffNotice: string[];
+  try {
+    if (seeded) console.log('Lojas de demonstração criadas');
+    staffNotice = missingStaffNotice(await storesWithoutStaff(db));
+  } finally {
+    await db.close();
+  }
+  const backend = isPostgresUrl(config.databaseUrl) ? 'PostgreSQL' : `SQLite (${config.databaseUrl})`;
+  const code = await supervise({
+    workers: config.workers,
+    onListening: (address) => {
+      console.log(`Pizzaria no ar em ${address}/  ·  banco: ${backend}  ·  ${config.workers} processos`);
+      for (const line of staffNotice) console.log(line);
+    },
+    log: (message) => console.error(message),
+  });
+  process.exit(code);
+}
+
 export async function launch(config: Config, timeouts: Timeouts = TIMEOUTS): Promise<void> {
+  if (!isWorker() && config.workers > 1) return superviseWorkers(config, timeouts);
+  if (isWorker()) keepStopOrderly();
   let app: FastifyInstance | undefined;
   const { db, seeded } = await openPrepared(config, timeouts, (err) =>
     app?.log.warn({ code: (err as { code?: string }).code }, 'database connection lost'),
@@ -109,6 +136,7 @@ export async function launch(config: Config, timeouts: Timeouts = TIMEOUTS): Pro
     await db.close().catch(() => {});
     throw listenFailure(config, err);
   }
+  if (isWorker()) return;
   const backend = db.dialect === 'postgres' ? 'PostgreSQL' : `SQLite (${config.databaseUrl})`;
   console.log(`Pizzaria no ar em ${address}/  ·  banco: ${backend}`);
   for (const line of missingStaffNotice(await storesWithoutStaff(db))) console.log(line);

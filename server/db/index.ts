@@ -3,7 +3,7 @@
  * its schema up to date, and the demo stores of a first start.
  */
 import { readFileSync } from 'node:fs';
-import { DEFAULT_DATABASE_FILE } from '../config.ts';
+import { DEFAULT_DATABASE_FILE, isPostgresUrl } from '../config.ts';
 import { importMenu, validateMenu } from './menu.ts';
 import { openPostgres, type PostgresOptions, postgresFailureReason } from './postgres.ts';
 import { openSqlite, sqliteFailureReason } from './sqlite.ts';
@@ -11,10 +11,6 @@ import type { Db } from './types.ts';
 
 export { migrate } from './migrate.ts';
 export type { Db } from './types.ts';
-
-function isPostgresUrl(url: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(url);
-}
 
 export async function openDatabase(
   url: string = DEFAULT_DATABASE_FILE,

@@ -76,7 +76,17 @@ export async function spendPrizePoints(tx: Db, holder: PointHolder, points: numb
   await record(tx, holder, 'prize', line, -points);
 }
 
-/** A customer's movements, newest first, for the board. */
+/** A customer's balance and movements, for the board; null when the store has no such customer. */
+export async function pointStatement(db: Db, holder: PointHolder) {
+  const rows = await db.all(`SELECT "pontos" FROM "${Users.name}" WHERE "id" = ? AND "loja" = ?`, [
+    holder.id,
+    holder.storeId,
+  ]);
+  if (rows.length === 0) return null;
+  return { balance: Number(rows[0].pontos ?? 0), movements: await pointHistory(db, holder) };
+}
+
+/** A customer's movements, newest first. */
 export async function pointHistory(db: Db, holder: PointHolder): Promise<PointMovement[]> {
   const rows = await db.all(
     `SELECT "reason", "ref", "points", "at" FROM "point_movements"

@@ -11,6 +11,7 @@ import { beginAttempt, clearAccount } from '../auth/throttle.ts';
 import { DatabaseBusy, type Db } from '../db/types.ts';
 import { readCookie, sessionCookie } from '../http/cookies.ts';
 import { type OriginRules, originAllowed } from '../http/security.ts';
+import { pointStatement } from '../orders/ledger.ts';
 import { StoreRefusal } from './messages.ts';
 import { loadBoard, loadOrder, markOutForDelivery } from './orders.ts';
 import {
@@ -218,6 +219,12 @@ export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOpti
     const order = await loadOrder(db, request.staff!.storeId, customerId(request));
     if (!order) throw new StoreRefusal('orderNotFound');
     return { storeName: request.staff!.storeName, order };
+  });
+
+  app.get('/clientes/:id/pontos', { preHandler: requireSession }, async (request) => {
+    const points = await pointStatement(db, { id: customerId(request), storeId: request.staff!.storeId });
+    if (!points) throw new StoreRefusal('customerNotFound');
+    return points;
   });
 
   app.post('/pedidos/:id/saiu', { preHandler: requireChange }, async (request) => {

@@ -1,4 +1,5 @@
 /** Settings from the environment: the defaults that run the product on one machine, and clear refusals. */
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, DEFAULT_DATABASE_FILE, loadConfig } from '../../server/config.ts';
 
@@ -61,6 +62,15 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    [{}, 1],
+    [{ DATABASE_URL: 'postgres://u@db/pizzaria' }, availableParallelism()],
+    [{ DATABASE_URL: 'postgres://u@db/pizzaria', WORKERS: '3' }, 3],
+    [{ WORKERS: '4' }, 4],
+  ])('runs %j in as many processes as %d', (env, workers) => {
+    expect(loadConfig(env).workers).toBe(workers);
+  });
+
+  it.each([
     [{ PORT: 'oito' }, 'PORT'],
     [{ PORT: '70000' }, 'PORT'],
     [{ SERVICE_TOKEN: 'abc123' }, 'SERVICE_TOKEN'],
@@ -74,6 +84,9 @@ describe('loadConfig', () => {
     [{ PUBLIC_ORIGIN: 'pizzaria.exemplo' }, 'PUBLIC_ORIGIN'],
     [{ PUBLIC_ORIGIN: 'https://pizzaria.exemplo/app' }, 'PUBLIC_ORIGIN'],
     [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL'],
+    [{ WORKERS: '0' }, 'WORKERS'],
+    [{ WORKERS: 'quatro' }, 'WORKERS'],
+    [{ WORKERS: '2.5' }, 'WORKERS'],
   ])('refuses %j, naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(new RegExp(`^${name}:`));

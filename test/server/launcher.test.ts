@@ -4,6 +4,7 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -106,6 +107,32 @@ describe('the launcher', () => {
     expect(lines).toHaveLength(1);
     for (const part of expected(url)) expect(lines[0]).toContain(part);
     expect(lines[0]).not.toContain('senha-secreta');
+  });
+
+  it('with WORKERS=2 serves from two processes on one port, and both stop at SIGTERM', async () => {
+    const served = await start({ ...env, WORKERS: '2', LOG_LEVEL: 'info' });
+    // A connection of its own for each request, so the connections are handed out in turn.
+    for (let i = 0; i < 6; i++) {
+      await new Promise<void>((resolve, reject) => {
+        const request = get(`${served.base}/vorlan/`, { agent: false }, (reply) => {
+          reply.resume();
+          reply.on('end', resolve);
+        });
+        request.on('error', reject);
+      });
+    }
+    expect(await stop(served.child)).toBe(0);
+    const pids = new Set(
+      served
+        .output()
+        .split('\n')
+        .filter((line) => line.includes('"msg":"request"'))
+        .map((line) => JSON.parse(line).pid),
+    );
+    expect(pids.size).toBe(2);
+    expect(pids.has(served.child.pid)).toBe(false);
+    // Each worker stopped in order rather than being cut off.
+    expect(served.output().match(/"msg":"stopping"/g)).toHaveLength(2);
   });
 
   it('refuses a setting it cannot use, naming it', async () => {
