@@ -44,6 +44,8 @@ export interface Config {
    */
   readonly publicOrigin?: string;
   readonly logLevel: LogLevel;
+  /** Threads that hash and verify passwords; each login's verification takes one for its time. */
+  readonly hashThreads: number;
   /**
    * Service processes sharing the port. One by default on SQLite, whose writes take one file lock
    * whoever sends them; on PostgreSQL, one per core.
@@ -112,6 +114,19 @@ function trustProxy(value: string | undefined): Config['trustProxy'] {
   );
 }
 
+/** The cores the process may use, shared among the service processes: password hashing threads each. */
+export function defaultHashThreads(workers = 1): number {
+  return Math.max(1, Math.floor(availableParallelism() / workers));
+}
+
+function threads(value: string | undefined, workers: number): number {
+  if (value === undefined) return defaultHashThreads(workers);
+  if (!/^\d{1,3}$/.test(value) || Number(value) < 1 || Number(value) > 256) {
+    throw new ConfigError(`HASH_THREADS: "${value}" não é um número de 1 a 256`);
+  }
+  return Number(value);
+}
+
 /** The most processes WORKERS may ask for: beyond the cores they only compete for them. */
 export const MAX_WORKERS = 256;
 
@@ -144,6 +159,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`APP_CEP_BASE: "${cepBase}" não é um endereço`);
   }
   const publicOrigin = text(env, 'PUBLIC_ORIGIN');
+  const processes = workers(text(env, 'WORKERS'), text(env, 'DATABASE_URL') ?? DEFAULT_DATABASE_FILE);
   return {
     port: port(text(env, 'PORT')),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -161,6 +177,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     publicOrigin: publicOrigin === undefined ? undefined : origin('PUBLIC_ORIGIN', publicOrigin),
     logLevel: level,
-    workers: workers(text(env, 'WORKERS'), text(env, 'DATABASE_URL') ?? DEFAULT_DATABASE_FILE),
+    workers: processes,
+    hashThreads: threads(text(env, 'HASH_THREADS'), processes),
   };
 }

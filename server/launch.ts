@@ -8,6 +8,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
+import { setHashThreads } from './auth/passwords.ts';
 import { type Config, ConfigError, isPostgresUrl, loadConfig } from './config.ts';
 import { databaseFailure, migrate, openDatabase, seedDemo } from './db/index.ts';
 import type { Db } from './db/types.ts';
@@ -145,7 +146,9 @@ export async function launch(config: Config, timeouts: Timeouts = TIMEOUTS): Pro
 /** The launcher's whole life: a start that fails prints one line and exits 1. */
 export async function run(env: NodeJS.ProcessEnv, timeouts: Timeouts = TIMEOUTS): Promise<void> {
   try {
-    await launch(loadConfig(env), timeouts);
+    const config = loadConfig(env);
+    await setHashThreads(config.hashThreads);
+    await launch(config, timeouts);
   } catch (err) {
     if (err instanceof ConfigError) console.error(`Configuração inválida: ${err.message}`);
     else if (err instanceof StartFailure) console.error(err.message);

@@ -1,7 +1,14 @@
 /**
  * The service's limits, in one place so that the refusals that name them say what is enforced.
- * Nothing here imports anything: every module, the catalogue of refusals too, can load it first.
+ * Nothing here imports anything but the account rules the app shares: every module, the catalogue
+ * of refusals too, can load it first.
  */
+export {
+  MAX_EMAIL_LENGTH,
+  MAX_NAME_LENGTH,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+} from '../common/accounts.ts';
 
 /** The largest request body, in bytes (413 beyond). */
 export const BODY_LIMIT = 16 * 1024;
@@ -15,13 +22,6 @@ export const MAX_CONDITIONS = 16;
 export const MAX_CODE_LENGTH = 64;
 /** The most rows one reply may carry. */
 export const MAX_ROWS = 1000;
-/** The registration's limit; the app asks for at least 6. */
-export const MAX_PASSWORD_LENGTH = 64;
-/**
- * The longest e-mail address there is (a mail path's limit); also keeps the e-mail index's entries
- * within PostgreSQL's bound, which a longer random text passes.
- */
-export const MAX_EMAIL_LENGTH = 254;
 /**
  * The range both backends keep in an integer column: PostgreSQL's columns are 32-bit, so a larger
  * number is refused by the guard rather than matched on SQLite and failed on PostgreSQL.

@@ -13,10 +13,12 @@ import {
   MAX_CODE_LENGTH,
   MAX_CONDITIONS,
   MAX_EMAIL_LENGTH,
+  MAX_NAME_LENGTH,
   MAX_PASSWORD_LENGTH,
   MAX_ROWS,
   MAX_STATEMENT_BYTES,
   MAX_WHOLE_NUMBER,
+  MIN_PASSWORD_LENGTH,
   MIN_WHOLE_NUMBER,
 } from './limits.ts';
 
@@ -74,6 +76,21 @@ export const REFUSALS = {
     message: `A senha pode ter no máximo ${MAX_PASSWORD_LENGTH} caracteres.`,
   },
   EMAIL_TOO_LONG: { status: 200, message: `O e-mail pode ter no máximo ${MAX_EMAIL_LENGTH} caracteres.` },
+  // The registration's fields, held to the rules the app's screen checks.
+  NAME_MISSING: { status: 200, message: 'Informe o nome.' },
+  NAME_TOO_LONG: { status: 200, message: `O nome pode ter no máximo ${MAX_NAME_LENGTH} caracteres.` },
+  EMAIL_IMPLAUSIBLE: {
+    status: 200,
+    message: 'E-mail inválido: use um só "@" e um domínio com ponto (ex.: nome@exemplo.com).',
+  },
+  PASSWORD_TOO_SHORT: {
+    status: 200,
+    message: `A senha precisa ter pelo menos ${MIN_PASSWORD_LENGTH} caracteres.`,
+  },
+  TOO_MANY_REGISTRATIONS: {
+    status: 200,
+    message: 'Muitos cadastros feitos deste endereço. Tente de novo mais tarde.',
+  },
   TOO_MANY_ROWS: {
     status: 200,
     message: `A consulta passou de ${count(MAX_ROWS)} linhas. Acrescente condições para trazer menos.`,

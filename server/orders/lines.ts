@@ -12,7 +12,7 @@ import type { Db } from '../db/types.ts';
 import { refuse } from '../refusals.ts';
 import { compile } from '../statements/index.ts';
 import type { Condition, Customer, Statement } from '../statements/types.ts';
-import { awardDeliveryPoints, spendPrizePoints } from './ledger.ts';
+import { awardDeliveryPoints, type PointHolder, spendPrizePoints } from './ledger.ts';
 import { priceNewLine } from './prices.ts';
 import { recordSent } from './sending.ts';
 
@@ -66,7 +66,7 @@ async function sendCart(tx: Db, customer: Customer, where: Where): Promise<void>
  * points once. Pressed again, it finds nothing to receive and changes nothing; pressed while the
  * order still waits for the store, it is refused.
  */
-export async function receiveSentOutLines(tx: Db, customer: Customer, where: Where): Promise<number[]> {
+export async function receiveSentOutLines(tx: Db, customer: PointHolder, where: Where): Promise<number[]> {
   const statement: Statement & { kind: 'update' } = {
     kind: 'update',
     table: Pedidos.name,
@@ -82,6 +82,16 @@ export async function receiveSentOutLines(tx: Db, customer: Customer, where: Whe
   const waiting = [condition('status', LINE_STATUS.sent), condition('Entregue', DELIVERY.notOut)];
   if (await anyLine(tx, [...where, ...waiting])) refuse('NOT_OUT_FOR_DELIVERY');
   return received;
+}
+
+/**
+ * The store's side closing an order its customer has not confirmed: the same move and the same
+ * points as the customer's receipt, so whichever comes first closes it and the other finds nothing.
+ * Returns the lines it closed.
+ */
+export function closeDeliveredOrder(tx: Db, customer: PointHolder): Promise<number[]> {
+  const theirs = [condition('id_user', String(customer.id)), condition('loja', String(customer.storeId))];
+  return receiveSentOutLines(tx, customer, theirs);
 }
 
 async function insertLine(tx: Db, customer: Customer, statement: Statement & { kind: 'insert' }) {

@@ -7,7 +7,7 @@
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { beginAttempt, clearAccount } from '../auth/throttle.ts';
+import { throttled } from '../auth/throttle.ts';
 import { DatabaseBusy, type Db } from '../db/types.ts';
 import { readCookie, sessionCookie } from '../http/cookies.ts';
 import { type OriginRules, originAllowed } from '../http/security.ts';
@@ -168,26 +168,30 @@ export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOpti
     ) {
       throw new StoreRefusal('missingFields');
     }
-    // Counted with the customers' failures, under a name no e-mail address takes.
     const attempt = {
+      namespace: 'staff',
       storeId,
-      email: `staff:${normalizeLogin(login).slice(0, LOGIN_MAX)}`,
+      account: normalizeLogin(login).slice(0, LOGIN_MAX),
       address: request.ip,
-    };
-    // Counted as failed until it succeeds, so that logins sent together cannot outrun the count.
-    if (!(await beginAttempt(db, attempt, now().getTime()))) {
-      request.log.warn({ store: storeId }, 'staff login throttled');
+    } as const;
+    const verdict = await throttled(
+      db,
+      attempt,
+      () =>
+        login.length <= LOGIN_MAX && senha.length <= PASSWORD_MAX
+          ? verifyStaff(db, storeId, login, senha)
+          : Promise.resolve(null),
+      { now: () => now().getTime() },
+    );
+    if (!verdict.allowed) {
+      request.log.warn({ store: storeId, reason: verdict.reason }, 'staff login throttled');
       throw new StoreRefusal('tooManyAttempts');
     }
-    const staff =
-      login.length <= LOGIN_MAX && senha.length <= PASSWORD_MAX
-        ? await verifyStaff(db, storeId, login, senha)
-        : null;
+    const staff = verdict.value;
     if (!staff) {
       request.log.info({ store: storeId }, 'staff login refused');
       throw new StoreRefusal('badCredentials');
     }
-    await clearAccount(db, attempt);
     const token = await startSession(db, staff, now());
     sendCookie(reply, request, token, staffSessions.kind.maxMs);
     return sessionBody({ ...staff, storeName: (await storeName(db, storeId)) ?? '' }, token);

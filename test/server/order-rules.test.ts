@@ -9,6 +9,7 @@ import { describePizza, type HalvesRule } from '../../common/pricing.ts';
 import { importMenu, validateMenu } from '../../server/db/menu.ts';
 import type { Db } from '../../server/db/types.ts';
 import { awardDeliveryPoints, pointHistory } from '../../server/orders/ledger.ts';
+import { closeDeliveredOrder } from '../../server/orders/lines.ts';
 import { type RefusalCode, refusalMessage } from '../../server/refusals.ts';
 import { markOutForDelivery } from '../../server/store/orders.ts';
 import { promotionLine } from '../support/lines.ts';
@@ -356,9 +357,11 @@ describe.each(['sqlite', 'postgres'] as const)('order rules on %s', (dialect) =>
       await markOutForDelivery(service.db, 3, eva.id);
       const order = await lineOf(eva);
       const holder = { id: eva.id, storeId: 3 };
-      expect(await service.db.transaction((tx) => awardDeliveryPoints(tx, holder, order))).toBe(true);
+      const close = () => service.db.transaction((tx) => closeDeliveredOrder(tx, holder));
+      expect(await close()).toEqual([order]);
+      expect(await close()).toEqual([]);
       expect(await service.db.transaction((tx) => awardDeliveryPoints(tx, holder, order))).toBe(false);
-      await eva.send(RECEIPT(eva));
+      expect((await eva.send(RECEIPT(eva))).json).toEqual({ error: false, results: [] });
       expect(await points(eva)).toBe(10);
     });
 
