@@ -8,7 +8,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { throttled } from '../auth/throttle.ts';
-import type { Db } from '../db/types.ts';
+import { DatabaseBusy, type Db } from '../db/types.ts';
 import { readCookie, sessionCookie } from '../http/cookies.ts';
 import { type OriginRules, originAllowed } from '../http/security.ts';
 import { pointStatement } from '../orders/ledger.ts';
@@ -65,6 +65,10 @@ export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOpti
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof StoreRefusal) return refuse(reply, error);
+    if (error instanceof DatabaseBusy) return refuse(reply, new StoreRefusal('busy'));
+    if ((error as { code?: unknown }).code === 'FST_ERR_HANDLER_TIMEOUT') {
+      return refuse(reply, new StoreRefusal('tooSlow'));
+    }
     const status = error.statusCode ?? 500;
     if (status === 415) return refuse(reply, new StoreRefusal('notJson'));
     if (status >= 400 && status < 500) return refuse(reply, new StoreRefusal('badRequest'));
