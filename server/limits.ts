@@ -28,3 +28,49 @@ export const MAX_ROWS = 1000;
  */
 export const MIN_WHOLE_NUMBER = -2147483648;
 export const MAX_WHOLE_NUMBER = 2147483647;
+
+/**
+ * How long each stage of a request, the stop and the database may take. A request has at most 30 s
+ * in all: its headers within 10 s, and from then on 20 s to be answered (the body included, which
+ * must be in within 15 s of the start). Tests pass shorter ones; the launcher and `buildApp` these.
+ */
+export interface Timeouts {
+  /** The request line and headers. */
+  readonly headersMs: number;
+  /** Headers and body: a body trickling in byte by byte is cut here (408). */
+  readonly requestMs: number;
+  /** From the headers to the answer (503 when it runs out). */
+  readonly answerMs: number;
+  /** An idle keep-alive connection is closed after this. */
+  readonly keepAliveMs: number;
+  /** How often the server looks for requests past their time. */
+  readonly checkEveryMs: number;
+  /** The stop: in-flight requests get this long to finish, then every connection is ended. */
+  readonly stopMs: number;
+  /** A write waiting for another process's SQLite lock gives up after this (503). */
+  readonly busyMs: number;
+  /** PostgreSQL: the server's own limit on one statement, and on waiting for a row or table lock. */
+  readonly statementMs: number;
+  readonly lockMs: number;
+  /** PostgreSQL: our own limit on one statement, for a server that does not answer at all. */
+  readonly queryMs: number;
+  /** PostgreSQL: a new connection, or a free one from the pool. */
+  readonly connectMs: number;
+  /** TCP keep-alive probes on PostgreSQL connections start after this much silence. */
+  readonly tcpKeepAliveMs: number;
+}
+
+export const TIMEOUTS: Timeouts = {
+  headersMs: 10_000,
+  requestMs: 15_000,
+  answerMs: 20_000,
+  keepAliveMs: 5_000,
+  checkEveryMs: 1_000,
+  stopMs: 10_000,
+  busyMs: 5_000,
+  statementMs: 10_000,
+  lockMs: 5_000,
+  queryMs: 12_000,
+  connectMs: 5_000,
+  tcpKeepAliveMs: 10_000,
+};

@@ -51,11 +51,18 @@ export const REFUSALS = {
   MALFORMED_REQUEST: { status: 400, message: 'Pedido inválido.' },
   NOT_FOUND: { status: 404, message: 'Endereço não encontrado.' },
   METHOD_NOT_ALLOWED: { status: 405, message: 'Método não permitido.' },
+  REQUEST_TIMEOUT: { status: 408, message: 'O pedido demorou demais para chegar. Tente de novo.' },
   BODY_TOO_LARGE: { status: 413, message: `O pedido passa do limite de ${kib(BODY_LIMIT)}.` },
   NOT_A_FORM: {
     status: 415,
     message: 'Envie o pedido como formulário (application/x-www-form-urlencoded).',
   },
+  // A name the service is not published under: a page of a rebound DNS name, most likely.
+  WRONG_HOST: { status: 421, message: 'Pedido recusado: este endereço não é o do serviço.' },
+  HEADERS_TOO_LARGE: { status: 431, message: 'Os cabeçalhos do pedido passam do limite.' },
+  ANSWER_TIMEOUT: { status: 503, message: 'O serviço demorou demais para responder. Tente de novo.' },
+  STOPPING: { status: 503, message: 'O serviço está sendo reiniciado. Tente de novo em instantes.' },
+  STORE_BUSY: { status: 503, message: 'A loja está muito ocupada agora. Tente de novo em instantes.' },
 
   // The session.
   BAD_TOKEN: { status: 200, message: 'Acesso negado: token do aplicativo inválido.' },

@@ -9,7 +9,7 @@ import { Pedidos, Users } from '../../common/schema.ts';
 import { hashPassword, needsRehash, verifyAgainstNothing, verifyPassword } from '../auth/passwords.ts';
 import { endSession, startSession } from '../auth/sessions.ts';
 import { type Attempt, accountKey, mayRegister, throttled } from '../auth/throttle.ts';
-import type { Db, Row } from '../db/types.ts';
+import { DatabaseBusy, type Db, type Row } from '../db/types.ts';
 import { MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH, MAX_ROWS } from '../limits.ts';
 import { writeCustomerRow } from '../orders/customer.ts';
 import { writeLines } from '../orders/lines.ts';
@@ -100,6 +100,10 @@ export class Executor {
       return { rows, newSession, kind: about.kind, table: about.table };
     } catch (err) {
       if (err instanceof StatementRefused) throw err;
+      if (err instanceof DatabaseBusy) {
+        this.log.warn({ ...about, waitedMs: err.waitedMs }, 'database busy');
+        throw refusal('STORE_BUSY');
+      }
       const dbError = this.db.describeError(err);
       this.log.error(
         { ...about, mode: decision.mode, ...(dbError ? { db: dbError.details } : { err }) },

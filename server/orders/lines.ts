@@ -67,37 +67,35 @@ async function sendCart(tx: Db, customer: Customer, where: Where, now: Date): Pr
   await recordSent(tx, customer.id, customer.storeId, now);
 }
 
+/** Conditions naming every line of the customer in the store. */
+function linesOf(holder: PointHolder): Condition[] {
+  return [condition('id_user', String(holder.id)), condition('loja', String(holder.storeId))];
+}
+
 /**
- * The customer's receipt: the lines the store sent out move to received, and the order earns its
- * points once. Pressed again, it finds nothing to receive and changes nothing; pressed while the
- * order still waits for the store, it is refused.
+ * The receipt of an order: every line the store sent out moves to received, whatever lines the
+ * statement named, so that one order cannot be received line by line and earn its points again
+ * with each. Run for the customer's "Já recebi" and for the store's side closing an order its
+ * customer never confirmed: whichever comes first closes it, and the other finds nothing. Received
+ * again, it changes nothing; received while the order still waits for the store, it is refused.
+ * Returns the lines it closed.
  */
-export async function receiveSentOutLines(tx: Db, customer: PointHolder, where: Where): Promise<number[]> {
+export async function receiveSentOutLines(tx: Db, holder: PointHolder): Promise<number[]> {
   const statement: Statement & { kind: 'update' } = {
     kind: 'update',
     table: Pedidos.name,
     set: [condition('status', LINE_STATUS.received)],
-    where,
+    where: linesOf(holder),
   };
   const out = [condition('status', LINE_STATUS.sent), condition('Entregue', DELIVERY.out)];
   const received = await updateLines(tx, statement, out);
   if (received.length > 0) {
-    await awardDeliveryPoints(tx, customer, Math.min(...received));
+    await awardDeliveryPoints(tx, holder, Math.min(...received));
     return received;
   }
   const waiting = [condition('status', LINE_STATUS.sent), condition('Entregue', DELIVERY.notOut)];
-  if (await anyLine(tx, [...where, ...waiting])) refuse('NOT_OUT_FOR_DELIVERY');
+  if (await anyLine(tx, [...linesOf(holder), ...waiting])) refuse('NOT_OUT_FOR_DELIVERY');
   return received;
-}
-
-/**
- * The store's side closing an order its customer has not confirmed: the same move and the same
- * points as the customer's receipt, so whichever comes first closes it and the other finds nothing.
- * Returns the lines it closed.
- */
-export function closeDeliveredOrder(tx: Db, customer: PointHolder): Promise<number[]> {
-  const theirs = [condition('id_user', String(customer.id)), condition('loja', String(customer.storeId))];
-  return receiveSentOutLines(tx, customer, theirs);
 }
 
 async function insertLine(tx: Db, customer: Customer, statement: Statement & { kind: 'insert' }) {
@@ -151,7 +149,7 @@ export async function writeLines(db: Db, customer: Customer, statement: Statemen
         return deleteLines(tx, statement);
       case 'update':
         if (stepOf(statement) === 'send') return sendCart(tx, customer, statement.where, now);
-        if ((await receiveSentOutLines(tx, customer, statement.where)).length > 0) {
+        if ((await receiveSentOutLines(tx, customer)).length > 0) {
           await recordReceived(tx, customer.id, customer.storeId, now);
         }
         return;

@@ -6,7 +6,7 @@
 import { STORE_ACTIONS, type StoreAction } from '../../common/orders.ts';
 import { DELIVERY, LINE_STATUS, ORDER_FLAG, type OrderStep } from '../../common/schema.ts';
 import type { Db } from '../db/types.ts';
-import { closeDeliveredOrder } from './lines.ts';
+import { receiveSentOutLines } from './lines.ts';
 
 export { STORE_ACTIONS, type StoreAction } from '../../common/orders.ts';
 
@@ -39,7 +39,7 @@ async function applyToLines(tx: Db, action: StoreAction, customerId: number, sto
     await tx.run(`UPDATE "Pedidos" SET "Entregue" = ? WHERE ${linesWhere}`, [DELIVERY.out, ...sent]);
   } else if (action === 'deliver') {
     // The receipt's own move: its points are awarded once, whether the store or the customer closes.
-    await closeDeliveredOrder(tx, { id: customerId, storeId });
+    await receiveSentOutLines(tx, { id: customerId, storeId });
     await clearFlags();
   } else if (action === 'refuse') {
     // Back in the cart as they were, for the customer to change and send again.

@@ -22,6 +22,8 @@ export const STORE_MESSAGES = {
   customerNotFound: { status: 404, message: 'Cliente não encontrado nesta loja.' },
   notFound: { status: 404, message: refusalMessage('NOT_FOUND') },
   badRequest: { status: 400, message: refusalMessage('MALFORMED_REQUEST') },
+  busy: { status: 503, message: refusalMessage('STORE_BUSY') },
+  tooSlow: { status: 503, message: refusalMessage('ANSWER_TIMEOUT') },
   internal: { status: 500, message: 'Erro interno. Tente de novo em instantes.' },
 } as const satisfies Record<string, { status: number; message: string }>;
 

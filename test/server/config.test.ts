@@ -46,6 +46,26 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    ['true', true],
+    ['false', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.0/8, ::1, fd00::/8', ['10.0.0.0/8', '::1', 'fd00::/8']],
+    ['loopback', ['loopback']],
+  ])('reads TRUST_PROXY=%s as %j', (value, trust) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trust);
+  });
+
+  it('reads PUBLIC_ORIGIN as an origin, and leaves it out by default', () => {
+    expect(loadConfig({ PUBLIC_ORIGIN: 'https://pizzaria.exemplo/' }).publicOrigin).toBe(
+      'https://pizzaria.exemplo',
+    );
+    expect(loadConfig({}).publicOrigin).toBeUndefined();
+  });
+
+  it.each([
     [{}, 1],
     [{ DATABASE_URL: 'postgres://u@db/pizzaria' }, availableParallelism()],
     [{ DATABASE_URL: 'postgres://u@db/pizzaria', WORKERS: '3' }, 3],
@@ -69,6 +89,11 @@ describe('loadConfig', () => {
     [{ ALLOWED_ORIGINS: 'pizzaria.exemplo' }, 'ALLOWED_ORIGINS'],
     [{ ALLOWED_ORIGINS: 'https://pizzaria.exemplo/app' }, 'ALLOWED_ORIGINS'],
     [{ TRUST_PROXY: 'talvez' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.300' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: 'loopback, proxy.interno' }, 'TRUST_PROXY'],
+    [{ PUBLIC_ORIGIN: 'pizzaria.exemplo' }, 'PUBLIC_ORIGIN'],
+    [{ PUBLIC_ORIGIN: 'https://pizzaria.exemplo/app' }, 'PUBLIC_ORIGIN'],
     [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL'],
     [{ HASH_THREADS: '0' }, 'HASH_THREADS'],
     [{ HASH_THREADS: 'todos' }, 'HASH_THREADS'],

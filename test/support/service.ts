@@ -21,6 +21,7 @@ import { COOKIE_NAME, SECURE_COOKIE_NAME } from '../../server/auth/sessions.ts';
 import { type Config, loadConfig } from '../../server/config.ts';
 import { migrate, openDatabase, seedDemo } from '../../server/db/index.ts';
 import type { Db } from '../../server/db/types.ts';
+import type { Timeouts } from '../../server/limits.ts';
 import { moveOrder } from '../../server/orders/steps.ts';
 
 export interface TestServiceOptions {
@@ -37,6 +38,8 @@ export interface TestServiceOptions {
   readonly seed?: boolean;
   /** The service's clock. */
   readonly now?: () => Date;
+  /** The HTTP server's and the database's limits (`SHORT_TIMEOUTS` for fault tests). */
+  readonly timeouts?: Timeouts;
 }
 
 export interface TestService {
@@ -126,11 +129,11 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     return closing;
   };
   try {
-    const db = await openDatabase(databaseUrl);
+    const db = await openDatabase(databaseUrl, { timeouts: options.timeouts });
     cleanups.push(() => db.close());
     await migrate(db);
     if (options.seed !== false) await seedDemo(db);
-    const app = await buildApp({ db, config, logger: false, now: options.now });
+    const app = await buildApp({ db, config, logger: false, now: options.now, timeouts: options.timeouts });
     cleanups.push(() => app.close());
     return { app, db, config, close: run };
   } catch (err) {
