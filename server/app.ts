@@ -51,7 +51,7 @@ function requestRefusal(status: number): { error: true; mensagem: string } {
 }
 
 function requestLogLine(route: string | undefined, url: string): string {
-  return route ?? url.split('?')[0];
+  return route ?? url.split('?', 1)[0] ?? url;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {

@@ -96,10 +96,12 @@ describe.each(['sqlite', 'postgres'] as const)('logins on %s', (dialect) => {
     expect(customer.json?.results).toHaveLength(1);
   });
 
-  it('refuses a password test with an e-mail over the limit before counting it', async () => {
+  it('refuses a password test with an e-mail over the limit before counting it, and finds no such account', async () => {
     const email = `${'a'.repeat(2800)}@exemplo.com`;
     expect((await from('10.0.0.6', passwordTest(email, 'segredo1'))).json).toEqual(refused('EMAIL_TOO_LONG'));
     expect(await failureRows()).toBe(0);
+    const lookup = `SELECT * FROM Users WHERE email='${email}' AND loja='3'`;
+    expect((await from('10.0.0.6', lookup)).json).toEqual({ error: false, results: [] });
   });
 
   it('finds the row of a password test through the e-mail index, not by a scan', async () => {
@@ -123,7 +125,7 @@ describe.each(['sqlite', 'postgres'] as const)('logins on %s', (dialect) => {
     expect(plan).not.toMatch(dialect === 'sqlite' ? /^SCAN "?Users"?$/m : /Seq Scan/);
   });
 
-  it('keeps the board’s logins apart from the customers’', async () => {
+  it('keeps the board’s logins apart from the customers’, by account and by address', async () => {
     await addStaff(service.db, 3, 'maria', 'forno-a-lenha');
     const board = (senha: string) =>
       service.app.inject({
@@ -132,8 +134,14 @@ describe.each(['sqlite', 'postgres'] as const)('logins on %s', (dialect) => {
         headers: { 'content-type': 'application/json', 'x-forwarded-for': '10.0.0.7' },
         payload: JSON.stringify({ loja: 3, login: 'maria', senha }),
       });
-    // A customer named as the staff login, guessed and then logged in from the same address.
+    // A customer account named as the staff login guessed from the board's address, and as many
+    // other accounts as stop that address for customers.
     for (let i = 0; i < MAX_PAIR_FAILURES; i++) await from('10.0.0.7', passwordTest('maria', `chute${i}`));
+    for (let i = 1; i < MAX_ADDRESS_ACCOUNTS; i++)
+      await from('10.0.0.7', passwordTest(`p${i}@x.com`, 'chute'));
+    expect((await from('10.0.0.7', passwordTest('cliente1@exemplo.com', 'segredo1'))).json).toEqual(
+      refused('TOO_MANY_ATTEMPTS'),
+    );
     expect((await board('forno-a-lenha')).statusCode).toBe(200);
     for (let i = 0; i < MAX_PAIR_FAILURES; i++) expect((await board(`chute${i}`)).statusCode).toBe(401);
     expect((await board('forno-a-lenha')).statusCode).toBe(429);
