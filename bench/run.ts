@@ -33,11 +33,11 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { pino } from 'pino';
 import { ENDPOINT_PATH } from '../common/settings.ts';
+import { buildApp } from '../server/app.ts';
 import { COOKIE_NAME } from '../server/auth/sessions.ts';
 import { loadConfig } from '../server/config.ts';
 import { migrate, openDatabase, seedDemo } from '../server/db/index.ts';
 import { openSqlite } from '../server/db/sqlite.ts';
-import { buildApp } from '../server/http/app.ts';
 import { guard, type Principal } from '../server/statements/index.ts';
 
 const CONNECTIONS = 16;

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { files as filesUnder, viteBuild } from '../test/e2e/support/build.ts';
+import { files as filesUnder, viteBuild } from '../tools/build.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const GOALS = { js: 30 * 1024, css: 10 * 1024 } as const;

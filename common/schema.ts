@@ -136,15 +136,19 @@ export const TABLES: readonly TableDef[] = [
 /** The column on which every statement but the store record is confined to one store. */
 export const STORE_COLUMN = 'loja';
 
-/** Catalogue tables: readable by anyone holding the app's token, written by no statement of the app. */
+/**
+ * Catalogue tables: readable by anyone holding the app's token, written by no statement of the
+ * app. Children come before the rows they point at (an item before its category and its flavour
+ * group), so a store's catalogue can be deleted in this order.
+ */
 export const CATALOGUE_TABLES = [
-  'promocoes',
-  'ItemMestre',
   'Itens',
+  'ItemMestre',
+  'Pizza',
   'PizzaTamanho',
   'Bordas',
   'acrescimo',
-  'Pizza',
+  'promocoes',
   'fidelidade',
 ] as const;
 

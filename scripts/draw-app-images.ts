@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync, inflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../test/e2e/support/browser.ts';
+import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'img');
 

@@ -3,9 +3,10 @@
  * HOST:PORT until SIGINT or SIGTERM, when it stops taking requests, finishes those under way and
  * closes the database.
  */
+
+import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { migrate, openDatabase, seedDemo } from './db/index.ts';
-import { buildApp } from './http/app.ts';
 import { missingStaffNotice, storesWithoutStaff } from './store/staff.ts';
 
 async function main(): Promise<void> {

@@ -17,7 +17,6 @@ import {
   MAX_WHOLE_NUMBER,
   MIN_WHOLE_NUMBER,
 } from './limits.ts';
-import { StatementRefused } from './statements/types.ts';
 
 const kib = (bytes: number) => `${bytes / 1024} KiB`;
 /** A count as Brazilians write it: 1.000 */
@@ -222,6 +221,18 @@ export function refusalMessage<C extends RefusalCode>(
 /** The HTTP status of a code. */
 export function refusalStatus(code: RefusalCode): number {
   return REFUSALS[code].status;
+}
+
+/** A refusal of the guard, the policy or the executor: a stable code, a Portuguese message, where in the text. */
+export class StatementRefused extends Error {
+  constructor(
+    readonly code: RefusalCode,
+    message: string,
+    readonly position?: number,
+  ) {
+    super(message);
+    this.name = 'StatementRefused';
+  }
 }
 
 /** The refusal as a value, for callers that reject a promise or collect it. */

@@ -3,6 +3,7 @@
  * store's whole catalogue replaced and its store record written, in one transaction, so that the
  * app never sees half of an old menu and half of a new one.
  */
+import { CATALOGUE_TABLES } from '../../common/schema.ts';
 import type { Db } from './types.ts';
 
 export interface MenuItem {
@@ -198,18 +199,6 @@ export function validateMenu(json: unknown): Menu {
   };
 }
 
-/** The store's catalogue tables, children before the rows they point at. */
-const CATALOGUE = [
-  'Itens',
-  'ItemMestre',
-  'Pizza',
-  'PizzaTamanho',
-  'Bordas',
-  'acrescimo',
-  'promocoes',
-  'fidelidade',
-];
-
 async function insertId(tx: Db, sql: string, params: readonly unknown[]): Promise<number> {
   const rows = await tx.all(`${sql} RETURNING "id"`, params);
   return Number(rows[0]?.id);
@@ -224,7 +213,7 @@ export async function importMenu(db: Db, menu: Menu): Promise<void> {
        "contato" = excluded."contato"`,
       [loja, menu.loja.nome, menu.loja.sobre, menu.loja.contato],
     );
-    for (const table of CATALOGUE) await tx.run(`DELETE FROM "${table}" WHERE "loja" = ?`, [loja]);
+    for (const table of CATALOGUE_TABLES) await tx.run(`DELETE FROM "${table}" WHERE "loja" = ?`, [loja]);
 
     const addItem = (i: MenuItem, categoria: number | null, tipo: number | null) =>
       tx.run(

@@ -4,7 +4,7 @@
  * opens a new one on the next call; a read that loses its connection is tried once more.
  */
 import pg from 'pg';
-import type { Db, Row } from './types.ts';
+import type { Db, DbError, Row } from './types.ts';
 
 export interface PostgresOptions {
   /** Told about errors of idle connections, which would otherwise stop the process. */
@@ -79,6 +79,22 @@ function connectionLost(err: unknown): boolean {
   );
 }
 
+export function describePostgresError(err: unknown): DbError | undefined {
+  if (!(err instanceof pg.DatabaseError)) return undefined;
+  const kind =
+    err.code === '23505' ? 'unique-violation' : err.code === '23503' ? 'foreign-key-violation' : 'other';
+  // The message and detail may quote the row's values; the code and the names do not.
+  return { kind, details: { code: err.code, constraint: err.constraint, table: err.table } };
+}
+
+/** Everything but the queries, the same outside and inside a transaction. */
+const common = {
+  dialect: 'postgres',
+  describeError: describePostgresError,
+  // Rows may change in another process at any time without a trace here.
+  changeStamp: () => undefined,
+} as const;
+
 type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
 
 // Parameters go to pg as given: it binds an undefined one as NULL and never writes to the array.
@@ -108,7 +124,9 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   const direct = on(pool);
 
   return {
-    dialect: 'postgres',
+    ...common,
+    // Outside a transaction there is nothing to hold the lock for.
+    lock: async () => {},
     async all(sql, params) {
       try {
         return await direct.all(sql, params);
@@ -125,8 +143,12 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
       try {
         await client.query('BEGIN');
         const tx: Db = {
-          dialect: 'postgres',
+          ...common,
           ...on(client),
+          // Held until this transaction ends, by whichever process.
+          lock: async (key) => {
+            await client.query('SELECT pg_advisory_xact_lock($1)', [key]);
+          },
           transaction: (inner) => inner(tx),
           close: async () => {
             throw new Error('close() inside a transaction');

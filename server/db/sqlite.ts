@@ -4,9 +4,9 @@
  * waits for it, so that nobody's statement lands inside somebody else's transaction.
  */
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Db, Row } from './types.ts';
+import type { Db, DbError, Row } from './types.ts';
 
 type Prepared = Database.Statement<unknown[], Row>;
 /**
@@ -22,11 +22,41 @@ export interface SqliteDb extends Db {
   /** The driver's handle, for the benchmark's baseline and for maintenance. */
   readonly handle: Database.Database;
   /**
-   * A number that moves on whenever the database may have changed since it was last read: at a
-   * commit by any other connection, this process's or another's (SQLite's `data_version`), and at
-   * every write through this one. While it stands still, what was read from the file still holds.
+   * Moves on at every write through any connection of this process to the same file, at once, and
+   * at a commit by another process (SQLite's `data_version`), from the next turn of the event loop.
    */
   changeStamp(): number;
+}
+
+/**
+ * Writes through every connection of this process, per file. A write here is seen by the others at
+ * once, without asking SQLite; only other processes' commits need `data_version`.
+ */
+const localWrites = new Map<string, { count: number }>();
+
+function writesTo(file: string): { count: number } {
+  // An in-memory database is private to its connection.
+  if (file === ':memory:' || file === '') return { count: 0 };
+  const key = resolve(file);
+  let writes = localWrites.get(key);
+  if (!writes) {
+    writes = { count: 0 };
+    localWrites.set(key, writes);
+  }
+  return writes;
+}
+
+export function describeSqliteError(err: unknown): DbError | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (!(err instanceof Error) || typeof code !== 'string' || !code.startsWith('SQLITE')) return undefined;
+  const kind =
+    code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+      ? 'unique-violation'
+      : code === 'SQLITE_CONSTRAINT_FOREIGNKEY'
+        ? 'foreign-key-violation'
+        : 'other';
+  // SQLite's messages name tables and columns, never values.
+  return { kind, details: { code, message: err.message } };
 }
 
 export function openSqlite(file: string): SqliteDb {
@@ -53,20 +83,30 @@ export function openSqlite(file: string): SqliteDb {
   }
 
   // Moved on before every write, so a write that fails half-way still counts as a change.
-  let stamp = 0;
+  const local = writesTo(file);
+  let versions = 0;
   let seenVersion = -1;
+  /**
+   * Asking SQLite costs as much as a small query, so it is asked once per turn of the event loop:
+   * every request of the turn shares the answer, and a commit that lands during the turn counts
+   * from the next one, as if it had come just after the turn's requests were read.
+   */
+  let versionAsked = false;
+  const forgetVersion = () => {
+    versionAsked = false;
+  };
   const dataVersion = handle.prepare<[], number>('PRAGMA data_version').pluck();
 
   function all(sql: string, params: readonly unknown[] = []): Row[] {
     const { stmt, reader, writes } = prepare(sql);
-    if (writes) stamp++;
+    if (writes) local.count++;
     if (reader) return stmt.all(...params);
     stmt.run(...params);
     return [];
   }
 
   function run(sql: string, params: readonly unknown[] = []): { changes: number } {
-    stamp++;
+    local.count++;
     return { changes: prepare(sql).stmt.run(...params).changes };
   }
 
@@ -77,11 +117,28 @@ export function openSqlite(file: string): SqliteDb {
    */
   let open: Promise<void> | null = null;
 
+  function changeStamp(): number {
+    if (!versionAsked) {
+      versionAsked = true;
+      setImmediate(forgetVersion).unref();
+      const version = dataVersion.get() as number;
+      if (version !== seenVersion) {
+        seenVersion = version;
+        versions++;
+      }
+    }
+    return local.count + versions;
+  }
+
   const inside: Db = {
     dialect: 'sqlite',
     all: async (sql, params) => all(sql, params),
     run: async (sql, params) => run(sql, params),
     transaction: (work) => work(inside),
+    // A transaction holds the write lock and every other caller waits for it: nothing to add.
+    lock: async () => {},
+    describeError: describeSqliteError,
+    changeStamp,
     close: async () => {
       throw new Error('close() inside a transaction');
     },
@@ -90,14 +147,9 @@ export function openSqlite(file: string): SqliteDb {
   return {
     dialect: 'sqlite',
     handle,
-    changeStamp() {
-      const version = dataVersion.get() as number;
-      if (version !== seenVersion) {
-        seenVersion = version;
-        stamp++;
-      }
-      return stamp;
-    },
+    changeStamp,
+    lock: async () => {},
+    describeError: describeSqliteError,
     async all(sql, params) {
       while (open) await open;
       return all(sql, params);

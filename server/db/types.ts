@@ -3,6 +3,13 @@ export type Row = Record<string, unknown>;
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/** A driver's error as the service treats it: what it means, and what may be logged about it. */
+export interface DbError {
+  readonly kind: 'unique-violation' | 'foreign-key-violation' | 'other';
+  /** Codes and names only: PostgreSQL's messages may quote the values of the row. */
+  readonly details: Readonly<Record<string, unknown>>;
+}
+
 /**
  * The one narrow interface both backends offer. SQL handed to it always uses `?` placeholders
  * (the PostgreSQL backend numbers them); values are only ever bound, never written into the text.
@@ -15,5 +22,19 @@ export interface Db {
   run(sql: string, params?: readonly unknown[]): Promise<{ changes: number }>;
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction, waits until no other transaction holding the same key is open, in this
+   * process or another, for read-check-write steps that must not interleave. A no-op where
+   * transactions already exclude each other.
+   */
+  lock(key: number): Promise<void>;
+  /** The driver's error explained; undefined for an error that is not the driver's. */
+  describeError(err: unknown): DbError | undefined;
+  /**
+   * A number that moves on whenever the database may have changed since it was last read, by this
+   * process or another; while it stands still, what was read still holds. Undefined where the
+   * backend cannot tell, and every read must go to the database.
+   */
+  changeStamp(): number | undefined;
   close(): Promise<void>;
 }

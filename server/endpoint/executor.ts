@@ -4,12 +4,13 @@
  * database's own error text.
  */
 import { addDecimals, type Decimal, formatDecimal, parseDecimal } from '../../common/decimal.ts';
-import { LINE_STATUS, Pedidos, Users } from '../../common/schema.ts';
+import { Users } from '../../common/schema.ts';
 import { hashPassword, needsRehash, verifyAgainstNothing, verifyPassword } from '../auth/passwords.ts';
 import { endSession, startSession } from '../auth/sessions.ts';
 import { type Attempt, beginAttempt, clearAccount } from '../auth/throttle.ts';
 import type { Db, Row } from '../db/types.ts';
 import { MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH, MAX_ROWS } from '../limits.ts';
+import { sendLines, sendsLines } from '../orders/sending.ts';
 import { refusal } from '../refusals.ts';
 import { compile } from '../statements/index.ts';
 import {
@@ -66,25 +67,6 @@ function withoutPassword(row: Row): Row {
   return rest;
 }
 
-/** What the driver reports for a unique index that refused the row. */
-function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown }).code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
-}
-
-/** What the driver reports for a row that names a row of another table that does not exist. */
-function isForeignKeyViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown }).code;
-  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
-}
-
-/** The database's error, named without the values that PostgreSQL's messages may quote. */
-function describeDbError(err: unknown): Record<string, unknown> {
-  const e = err as { code?: unknown; constraint?: unknown; table?: unknown; message?: unknown };
-  if (typeof e.code === 'string' && e.code.startsWith('SQLITE')) return { code: e.code, message: e.message };
-  return { code: e.code, constraint: e.constraint, table: e.table };
-}
-
 export class Executor {
   private readonly reads: GuardedReads;
 
@@ -105,7 +87,11 @@ export class Executor {
       return { rows, newSession, kind: about.kind, table: about.table };
     } catch (err) {
       if (err instanceof StatementRefused) throw err;
-      this.log.error({ ...about, mode: decision.mode, db: describeDbError(err) }, 'statement failed');
+      const dbError = this.db.describeError(err);
+      this.log.error(
+        { ...about, mode: decision.mode, ...(dbError ? { db: dbError.details } : { err }) },
+        'statement failed',
+      );
       throw refusal('DATABASE_FAILURE');
     }
   }
@@ -201,8 +187,9 @@ export class Executor {
     try {
       await this.db.run(compiled.sql, compiled.params);
     } catch (err) {
-      if (isUniqueViolation(err)) throw refusal('DUPLICATE_CUSTOMER');
-      if (isForeignKeyViolation(err)) throw refusal('UNKNOWN_STORE');
+      const kind = this.db.describeError(err)?.kind;
+      if (kind === 'unique-violation') throw refusal('DUPLICATE_CUSTOMER');
+      if (kind === 'foreign-key-violation') throw refusal('UNKNOWN_STORE');
       throw err;
     }
     return { rows: [] };
@@ -214,25 +201,7 @@ export class Executor {
       await this.db.run(compiled.sql, compiled.params);
       return { rows: [] };
     }
-    // The store's board shows when an order was sent: recorded with the lines' move, or not at all.
-    await this.db.transaction(async (tx) => {
-      const { changes } = await tx.run(compiled.sql, compiled.params);
-      if (changes === 0) return;
-      await tx.run(
-        `INSERT INTO "order_sent" ("user_id", "loja", "sent_at") VALUES (?, ?, ?)
-         ON CONFLICT ("user_id") DO UPDATE SET "loja" = excluded."loja", "sent_at" = excluded."sent_at"`,
-        [customer.id, customer.storeId, new Date().toISOString()],
-      );
-    });
+    await sendLines(this.db, compiled, customer);
     return { rows: [] };
   }
-}
-
-/** An update that moves a customer's order lines to sent. */
-function sendsLines(statement: Statement): boolean {
-  return (
-    statement.kind === 'update' &&
-    statement.table === Pedidos.name &&
-    statement.set.some((a) => a.column === 'status' && a.value === LINE_STATUS.sent)
-  );
 }

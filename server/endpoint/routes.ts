@@ -19,7 +19,7 @@ import { corsHeaders, isHttps, type OriginRules, originAllowed } from '../http/s
 import { refusal } from '../refusals.ts';
 import type { Principal } from '../statements/types.ts';
 import { StatementRefused } from '../statements/types.ts';
-import { readEnvelope } from './envelope.ts';
+import { parseForm, readEnvelope } from './envelope.ts';
 import { Executor } from './executor.ts';
 import { type Answer, refusalAnswer, rowsAnswer } from './reply.ts';
 
@@ -61,7 +61,7 @@ export async function endpointRoutes(app: FastifyInstance, options: EndpointOpti
     try {
       return await findSession(db, token);
     } catch (err) {
-      app.log.error({ code: (err as { code?: unknown }).code }, 'session lookup failed');
+      app.log.error({ db: db.describeError(err)?.details }, 'session lookup failed');
       throw refusal('DATABASE_FAILURE');
     }
   };
@@ -69,7 +69,7 @@ export async function endpointRoutes(app: FastifyInstance, options: EndpointOpti
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
-    (_request, body, done) => done(null, new URLSearchParams(body as string)),
+    (_request, body, done) => done(null, parseForm(body as string)),
   );
 
   // Checked before the body is read: a page of another site learns nothing and changes nothing.

@@ -1,39 +1,32 @@
 /**
- * The endpoint's one cookie, read and written by hand: a cookie plugin would put a hook before and
- * after every request of the endpoint to parse every cookie and write none.
+ * The session cookies of the endpoint and of the board, read and written with the `cookie`
+ * package. No cookie plugin: it would put a hook before and after every request to parse every
+ * cookie, where each route reads one.
  */
+import { parseCookie, stringifySetCookie } from 'cookie';
 
 export interface CookieOptions {
   /** Seconds; 0 ends the cookie now. */
   readonly maxAge: number;
   readonly secure: boolean;
+  /** Where the browser sends it back; the whole site by default. */
+  readonly path?: string;
 }
 
+/** A value as RFC 6265 allows it, in double quotes or not; a broken escape is kept as sent. */
 function decode(value: string): string {
-  if (value.indexOf('%') < 0) return value;
+  const bare = value.length >= 2 && value.startsWith('"') && value.endsWith('"') ? value.slice(1, -1) : value;
+  if (!bare.includes('%')) return bare;
   try {
-    return decodeURIComponent(value);
+    return decodeURIComponent(bare);
   } catch {
-    return value;
+    return bare;
   }
 }
 
 /** The value of the first cookie called `name` in a `Cookie` header, as browsers send it. */
 export function readCookie(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
-  let at = 0;
-  while (at < header.length) {
-    let end = header.indexOf(';', at);
-    if (end < 0) end = header.length;
-    const eq = header.indexOf('=', at);
-    if (eq >= 0 && eq < end && header.slice(at, eq).trim() === name) {
-      let value = header.slice(eq + 1, end).trim();
-      if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
-      return decode(value);
-    }
-    at = end + 1;
-  }
-  return undefined;
+  return header ? parseCookie(header, { decode })[name] : undefined;
 }
 
 /**
@@ -43,7 +36,15 @@ export function readCookie(header: string | undefined, name: string): string | u
 export function sessionCookie(name: string, value: string, options: CookieOptions): string {
   if (!/^[A-Za-z0-9_-]*$/.test(value)) throw new Error('a session cookie holds base64url text only');
   const maxAge = Math.floor(options.maxAge);
-  const expires = maxAge <= 0 ? '; Expires=Thu, 01 Jan 1970 00:00:00 GMT' : '';
-  const secure = options.secure ? '; Secure' : '';
-  return `${name}=${value}; Max-Age=${maxAge}; Path=/${expires}; HttpOnly${secure}; SameSite=Strict`;
+  return stringifySetCookie({
+    name,
+    value,
+    maxAge,
+    path: options.path ?? '/',
+    // Besides Max-Age=0, for browsers that keep a cookie without Expires to the end of the visit.
+    expires: maxAge <= 0 ? new Date(0) : undefined,
+    httpOnly: true,
+    secure: options.secure,
+    sameSite: 'strict',
+  });
 }

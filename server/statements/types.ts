@@ -5,7 +5,6 @@
  */
 
 import type { Dialect } from '../db/types.ts';
-import type { RefusalCode } from '../refusals.ts';
 
 export interface Condition {
   readonly column: string;
@@ -81,14 +80,5 @@ export interface Compiled {
   readonly dialect: Dialect;
 }
 
-/** A refusal of the guard or the policy: a stable code, a Portuguese message, where in the text. */
-export class StatementRefused extends Error {
-  constructor(
-    readonly code: RefusalCode,
-    message: string,
-    readonly position?: number,
-  ) {
-    super(message);
-    this.name = 'StatementRefused';
-  }
-}
+// Raised by every step of the guard; defined beside the catalogue of codes it carries.
+export { StatementRefused } from '../refusals.ts';

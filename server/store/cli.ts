@@ -13,6 +13,7 @@
  */
 import { readFile, stat } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 import type { Db } from '../db/types.ts';
 import {
   addStaff,
@@ -55,28 +56,30 @@ interface Parsed {
   readonly positional: readonly string[];
 }
 
-function parseArgs(argv: readonly string[]): Parsed {
+const KNOWN_OPTIONS = new Set(['loja', 'login']);
+
+function readArgs(argv: readonly string[]): Parsed {
   const [command = '', ...rest] = argv;
+  // Not strict: an unknown option is answered in the operator's language below, not parseArgs' English.
+  const { values, positionals } = parseArgs({
+    args: rest,
+    options: { loja: { type: 'string' }, login: { type: 'string' } },
+    allowPositionals: true,
+    strict: false,
+  });
   const options = new Map<string, string>();
-  const positional: string[] = [];
-  for (let i = 0; i < rest.length; i++) {
-    const arg = rest[i];
-    if (!arg.startsWith('--')) {
-      positional.push(arg);
-      continue;
-    }
-    const eq = arg.indexOf('=');
-    const name = arg.slice(2, eq < 0 ? undefined : eq);
+  for (const [name, value] of Object.entries(values)) {
     if (name === 'senha' || name === 'password') {
       throw new UsageError(
         'A senha não é aceita na linha de comando: digite-a quando pedida ou use LOJA_SENHA.',
       );
     }
-    const value = eq < 0 ? rest[++i] : arg.slice(eq + 1);
-    if (value === undefined || value === '') throw new UsageError(`Falta o valor de --${name}.`);
-    options.set(name, value);
+    // Unknown ones are kept without a value, for the command to name.
+    if (!KNOWN_OPTIONS.has(name)) options.set(name, '');
+    else if (typeof value !== 'string' || value === '') throw new UsageError(`Falta o valor de --${name}.`);
+    else options.set(name, value);
   }
-  return { command, options, positional };
+  return { command, options, positional: positionals };
 }
 
 function storeOption(args: Parsed): number {
@@ -218,7 +221,7 @@ export async function runCli(argv: readonly string[], openDb: () => Promise<Db>,
     return db;
   };
   try {
-    await run(parseArgs(argv), lazyDb, io);
+    await run(readArgs(argv), lazyDb, io);
     return 0;
   } catch (err) {
     if (err instanceof UsageError || err instanceof StaffError) {

@@ -4,6 +4,7 @@
  * query carries the staff's store, so a customer id from another store finds nothing.
  */
 import { addDecimals, formatDecimal, parseDecimal } from '../../common/decimal.ts';
+import type { Board, Order, OrderLine } from '../../common/orders.ts';
 import { DELIVERY, LINE_STATUS } from '../../common/schema.ts';
 import type { Db, Row } from '../db/types.ts';
 
@@ -12,40 +13,6 @@ const PAYMENT_WORDS: Readonly<Record<string, string>> = {
   debito: 'Cartão de débito',
   dinheiro: 'Dinheiro',
 };
-
-export interface OrderLine {
-  readonly id: number;
-  /** The line's name with its "<br>" marks, for the page to render as line breaks. */
-  readonly nomeProd: string;
-  readonly quantidade: string;
-  readonly total: string;
-  readonly outForDelivery: boolean;
-}
-
-export interface Order {
-  readonly customerId: number;
-  readonly name: string;
-  readonly contact: string;
-  readonly address: string;
-  readonly paymentType: string;
-  /** The payment type in words, as staff read it. */
-  readonly payment: string;
-  readonly change: string;
-  /** The total the customer's cart summed at checkout. */
-  readonly total: string;
-  /** The lines' own sum, so a stale cart total shows up. */
-  readonly linesTotal: string;
-  /** ISO-8601 UTC; empty when the service did not record it. */
-  readonly sentAt: string;
-  readonly lines: readonly OrderLine[];
-}
-
-export interface Board {
-  /** Sent orders still waiting, the longest-waiting first. */
-  readonly newOrders: readonly Order[];
-  /** Orders out for delivery whose receipt the customer has not confirmed yet. */
-  readonly outForDelivery: readonly Order[];
-}
 
 export type MarkResult = 'marked' | 'alreadyOut' | 'notFound';
 

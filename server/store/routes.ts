@@ -6,10 +6,10 @@
  * SameSite=Strict and no preflight is answered, so a page elsewhere could not use the API anyway.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
-import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { beginAttempt, clearAccount } from '../auth/throttle.ts';
 import type { Db } from '../db/types.ts';
+import { readCookie, sessionCookie } from '../http/cookies.ts';
 import { type OriginRules, originAllowed } from '../http/security.ts';
 import { StoreRefusal } from './messages.ts';
 import { loadBoard, loadOrder, markOutForDelivery } from './orders.ts';
@@ -18,8 +18,8 @@ import {
   findSession,
   normalizeLogin,
   parseId,
-  SESSION_MAX_MS,
   type StaffSession,
+  staffSessions,
   startSession,
   storeName,
   verifyStaff,
@@ -37,8 +37,6 @@ const COOKIE_PATH = '/loja/';
 /** Longer texts than these are no login or password anyone typed. */
 const LOGIN_MAX = 200;
 const PASSWORD_MAX = 1024;
-/** Cookie values are 43 characters; anything much longer is not one of ours. */
-const TOKEN_MAX = 100;
 /** The board's own origin and none besides. */
 const OWN_ORIGIN_ONLY: OriginRules = { allowed: new Set() };
 
@@ -60,23 +58,17 @@ function sameText(a: string, b: string): boolean {
   return timingSafeEqual(digest(a), digest(b));
 }
 
-/** A driver's error by its code alone: PostgreSQL's messages may quote the values. */
-function failureDetails(error: Error & { code?: unknown }): Record<string, unknown> {
-  return typeof error.code === 'string' ? { name: error.name, code: error.code } : { err: error };
-}
-
 export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOptions): Promise<void> {
   const { db } = options;
   const now = options.now ?? (() => new Date());
-
-  if (!app.hasRequestDecorator('cookies')) await app.register(fastifyCookie);
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof StoreRefusal) return refuse(reply, error);
     const status = error.statusCode ?? 500;
     if (status === 415) return refuse(reply, new StoreRefusal('notJson'));
     if (status >= 400 && status < 500) return refuse(reply, new StoreRefusal('badRequest'));
-    request.log.error(failureDetails(error), 'store api failure');
+    const dbError = db.describeError(error);
+    request.log.error(dbError ? { db: dbError.details } : { err: error }, 'store api failure');
     return refuse(reply, new StoreRefusal('internal'));
   });
   app.setNotFoundHandler((_request, reply) => refuse(reply, new StoreRefusal('notFound')));
@@ -86,14 +78,17 @@ export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOpti
   }
 
   function sendCookie(reply: FastifyReply, request: FastifyRequest, value: string, maxAgeMs: number) {
-    reply.setCookie(SESSION_COOKIE, value, {
-      path: COOKIE_PATH,
-      httpOnly: true,
-      sameSite: 'strict',
-      secure: request.protocol === 'https',
-      maxAge: Math.floor(maxAgeMs / 1000),
-    });
+    reply.header(
+      'set-cookie',
+      sessionCookie(SESSION_COOKIE, value, {
+        path: COOKIE_PATH,
+        secure: request.protocol === 'https',
+        maxAge: maxAgeMs / 1000,
+      }),
+    );
   }
+
+  const sessionToken = (request: FastifyRequest) => readCookie(request.headers.cookie, SESSION_COOKIE);
 
   /** Refuses a change that a page of another origin could have sent. */
   function checkOrigin(request: FastifyRequest): void {
@@ -110,9 +105,9 @@ export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOpti
   }
 
   async function requireSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const token = request.cookies[SESSION_COOKIE];
+    const token = sessionToken(request);
     if (!token) throw new StoreRefusal('noSession');
-    const found = token.length <= TOKEN_MAX ? await findSession(db, token, now()) : ({ ok: false } as const);
+    const found = await findSession(db, token, now());
     if (!found.ok) {
       sendCookie(reply, request, '', 0);
       throw new StoreRefusal('sessionExpired');
@@ -123,7 +118,7 @@ export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOpti
   async function requireChange(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     checkOrigin(request);
     await requireSession(request, reply);
-    checkCsrf(request, request.cookies[SESSION_COOKIE] ?? '');
+    checkCsrf(request, sessionToken(request) ?? '');
   }
 
   function customerId(request: FastifyRequest): number {
@@ -189,18 +184,18 @@ export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOpti
     }
     await clearAccount(db, attempt);
     const token = await startSession(db, staff, now());
-    sendCookie(reply, request, token, SESSION_MAX_MS);
+    sendCookie(reply, request, token, staffSessions.kind.maxMs);
     return sessionBody({ ...staff, storeName: (await storeName(db, storeId)) ?? '' }, token);
   });
 
   app.get('/sessao', { preHandler: requireSession }, async (request) =>
-    sessionBody(request.staff!, request.cookies[SESSION_COOKIE]!),
+    sessionBody(request.staff!, sessionToken(request)!),
   );
 
   /** Ends the session; answers success even when it had already ended, as the outcome is the same. */
   app.post('/sair', async (request, reply) => {
     checkOrigin(request);
-    const token = request.cookies[SESSION_COOKIE];
+    const token = sessionToken(request);
     if (token) {
       checkCsrf(request, token);
       await endSession(db, token);

@@ -5,20 +5,13 @@
  * SHA-256 of the cookie value, never by the value itself.
  */
 import { hashPassword, needsRehash, verifyAgainstNothing, verifyPassword } from '../auth/passwords.ts';
-import { hashToken, newToken } from '../auth/sessions.ts';
+import { Sessions } from '../auth/sessions.ts';
 import type { Db } from '../db/types.ts';
 import { MAX_WHOLE_NUMBER } from '../statements/tables.ts';
 
 const LOGIN_RULE = /^[a-z0-9._@-]{1,64}$/;
 const PASSWORD_MIN = 8;
 const PASSWORD_MAX = 256;
-
-/** A session unused this long ends; the board polls, so only a closed board gets there. */
-const SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
-/** No session outlives this, however busy. */
-export const SESSION_MAX_MS = 7 * 24 * 60 * 60 * 1000;
-/** The last-seen time is written at most this often, not on every poll. */
-const TOUCH_EVERY_MS = 60 * 1000;
 
 export interface Staff {
   readonly id: number;
@@ -186,62 +179,41 @@ export async function verifyStaff(db: Db, storeId: number, login: string, passwo
   return { id: staff.id, storeId, login: staff.login } satisfies Staff;
 }
 
-/** Starts a session and returns the cookie value; the database keeps only its hash. */
-export async function startSession(db: Db, staff: Staff, now = new Date()): Promise<string> {
-  const token = newToken();
-  const at = now.toISOString();
-  await db.run(
-    'DELETE FROM "staff_sessions" WHERE "staff_id" = ? AND ("last_seen_at" < ? OR "created_at" < ?)',
-    [
-      staff.id,
-      new Date(now.getTime() - SESSION_IDLE_MS).toISOString(),
-      new Date(now.getTime() - SESSION_MAX_MS).toISOString(),
-    ],
-  );
-  await db.run(
-    'INSERT INTO "staff_sessions" ("token_hash", "staff_id", "loja", "created_at", "last_seen_at") VALUES (?, ?, ?, ?, ?)',
-    [hashToken(token), staff.id, staff.storeId, at, at],
-  );
-  return token;
-}
-
-/** The live session of this cookie value; an idle or too old one is deleted on the way. */
-export async function findSession(db: Db, token: string, now = new Date()): Promise<SessionLookup> {
-  const tokenHash = hashToken(token);
-  const rows = await db.all(
-    `SELECT s."staff_id" AS "staffId", s."loja" AS "storeId", s."created_at" AS "createdAt",
-       s."last_seen_at" AS "lastSeenAt", st."login" AS "login", l."nomeLoja" AS "storeName"
+/**
+ * A session unused for 12 hours ends (the board polls, so only a closed board gets there); none
+ * outlives 7 days, however busy.
+ */
+export const staffSessions = new Sessions<Staff, StaffSession>({
+  table: 'staff_sessions',
+  owner: 'staff_id',
+  idleMs: 12 * 60 * 60 * 1000,
+  maxMs: 7 * 24 * 60 * 60 * 1000,
+  columns: (staff) => ({ staff_id: staff.id, loja: staff.storeId }),
+  select: `SELECT s."staff_id" AS "staffId", s."loja" AS "storeId", s."created_at" AS "created_at",
+       s."last_seen_at" AS "last_seen_at", st."login" AS "login", l."nomeLoja" AS "storeName"
      FROM "staff_sessions" s
      JOIN "staff" st ON st."id" = s."staff_id" AND st."loja" = s."loja"
      LEFT JOIN "Lojas_Parceiras" l ON l."id" = s."loja"
      WHERE s."token_hash" = ?`,
-    [tokenHash],
-  );
-  if (!rows.length) return { ok: false };
-  const row = rows[0];
-  const t = now.getTime();
-  const lastSeen = Date.parse(String(row.lastSeenAt));
-  if (!(t - lastSeen < SESSION_IDLE_MS && t - Date.parse(String(row.createdAt)) < SESSION_MAX_MS)) {
-    await db.run('DELETE FROM "staff_sessions" WHERE "token_hash" = ?', [tokenHash]);
-    return { ok: false };
-  }
-  if (t - lastSeen >= TOUCH_EVERY_MS) {
-    await db.run('UPDATE "staff_sessions" SET "last_seen_at" = ? WHERE "token_hash" = ?', [
-      now.toISOString(),
-      tokenHash,
-    ]);
-  }
-  return {
-    ok: true,
-    session: {
-      id: Number(row.staffId),
-      storeId: Number(row.storeId),
-      login: String(row.login),
-      storeName: String(row.storeName ?? ''),
-    },
-  };
+  read: (row) => ({
+    id: Number(row.staffId),
+    storeId: Number(row.storeId),
+    login: String(row.login),
+    storeName: String(row.storeName ?? ''),
+  }),
+});
+
+/** Starts a session and returns the cookie value. */
+export function startSession(db: Db, staff: Staff, now = new Date()): Promise<string> {
+  return staffSessions.start(db, staff, now.getTime());
 }
 
-export async function endSession(db: Db, token: string): Promise<void> {
-  await db.run('DELETE FROM "staff_sessions" WHERE "token_hash" = ?', [hashToken(token)]);
+/** The live session of this cookie value; an idle or too old one is deleted on the way. */
+export async function findSession(db: Db, token: string, now = new Date()): Promise<SessionLookup> {
+  const session = await staffSessions.find(db, token, now.getTime());
+  return session ? { ok: true, session } : { ok: false };
+}
+
+export function endSession(db: Db, token: string): Promise<void> {
+  return staffSessions.end(db, token);
 }

@@ -2,7 +2,7 @@
  * The board's calls to its API. Every change carries the session's CSRF token; the cookie itself
  * is HttpOnly and travels on its own.
  */
-import type { Board, Order } from '../../server/store/orders.ts';
+import type { Board, Order } from '../../common/orders.ts';
 
 /** The API's address beside the page, so the board works under any host. */
 const BASE = new URL('api/', window.location.href);

@@ -3,8 +3,9 @@
  * that arrived since it last looked, keeps the waiting count in the title, and keeps retrying
  * with a gentle banner while the service is away.
  */
-import { byId, replaceChildren } from '../../app/src/shell/dom.ts';
-import type { Order } from '../../server/store/orders.ts';
+
+import type { Order } from '../../common/orders.ts';
+import { byId, replaceChildren } from '../../web/dom.ts';
 import { ApiError, api, type BoardReply, failureMessage } from './api.ts';
 import { boardHeading, boardTitle } from './format.ts';
 import { orderCard } from './render.ts';

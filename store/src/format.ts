@@ -1,19 +1,7 @@
 /** How the board writes amounts, times and contact links, for staff in Brazil. */
-import { parseDecimal } from '../../common/decimal.ts';
+import { zeroFill } from '../../common/clock.ts';
+import { chatLink } from '../../common/links.ts';
 import { DEFAULT_CHAT_BASE } from '../../common/settings.ts';
-
-/** "R$ 1.234,50" from "1234.5"; a text that is not a decimal number is shown as it stands. */
-export function formatMoney(text: string): string {
-  const d = parseDecimal(text);
-  if (!d) return text.trim() === '' ? '—' : `R$ ${text}`;
-  const negative = d.units < 0n;
-  const scale = Math.max(d.scale, 2);
-  const digits = ((negative ? -d.units : d.units) * 10n ** BigInt(scale - d.scale))
-    .toString()
-    .padStart(scale + 1, '0');
-  const whole = digits.slice(0, digits.length - scale).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-  return `${negative ? '-' : ''}R$ ${whole},${digits.slice(digits.length - scale)}`;
-}
 
 /**
  * The number WhatsApp wants: country code and digits. Customers type their number in any shape
@@ -30,14 +18,7 @@ export function whatsappNumber(contact: string): string | null {
 export function whatsappLink(contact: string, greeting: string, base = DEFAULT_CHAT_BASE): string | null {
   const phone = whatsappNumber(contact);
   if (!phone) return null;
-  const url = new URL('send', base);
-  url.searchParams.set('phone', phone);
-  url.searchParams.set('text', greeting);
-  return url.toString();
-}
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
+  return chatLink(base, '', phone, greeting);
 }
 
 /** Local hours and minutes of an ISO time, or "" when there is none. */
@@ -45,7 +26,7 @@ export function clockTime(iso: string): string {
   const t = Date.parse(iso);
   if (Number.isNaN(t)) return '';
   const d = new Date(t);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${zeroFill(d.getHours())}:${zeroFill(d.getMinutes())}`;
 }
 
 /** How long ago, in the words staff glance at: "agora", "há 5 min", "há 1 h 20 min". */

@@ -3,7 +3,7 @@
  * (opened as ./?pedido=<customer id>).
  */
 import '../../app/src/shell/theme.css';
-import { byId, replaceChildren } from '../../app/src/shell/dom.ts';
+import { byId, replaceChildren } from '../../web/dom.ts';
 import { ApiError, api, failureMessage, OfflineError, type Session, setCsrfToken } from './api.ts';
 import { RETRY_MS, startBoard } from './board.ts';
 import { boardHeading } from './format.ts';

@@ -2,9 +2,11 @@
  * The board's cards and the kitchen's printout. Every value from an order reaches the page as
  * text; "<br>" in a line's name becomes a line break.
  */
-import { el, withBreaks } from '../../app/src/shell/dom.ts';
-import type { Order } from '../../server/store/orders.ts';
-import { clockTime, elapsed, formatMoney, whatsappLink } from './format.ts';
+
+import { formatMoney } from '../../common/decimal.ts';
+import type { Order } from '../../common/orders.ts';
+import { el, withBreaks } from '../../web/dom.ts';
+import { clockTime, elapsed, whatsappLink } from './format.ts';
 
 export interface CardActions {
   markOut(order: Order, button: HTMLButtonElement): void;

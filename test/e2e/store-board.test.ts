@@ -9,11 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../../server/http/app.ts';
+import { buildApp } from '../../server/app.ts';
 import { addStaff } from '../../server/store/staff.ts';
+import { STORE_BOARD, viteBuild } from '../../tools/build.ts';
 import { listen, startTestService, type TestService } from '../support/service.ts';
 import { type Browser, launchBrowser, screenshot } from './support/browser.ts';
-import { STORE_BOARD, viteBuild } from './support/build.ts';
 import { registerCustomer, type SendStatement, statementSender } from './support/endpoint.ts';
 
 const STAFF = { login: 'balcao', senha: 'balcao-senha-forte' };

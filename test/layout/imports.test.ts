@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { findCycles, importGraph } from '../support/imports.ts';
+import { findCycles, folderGraph, importGraph } from '../support/imports.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const CLIENT = ['app', 'store', 'common', 'web'].filter((f) => existsDir(f));
@@ -30,6 +30,29 @@ describe('the cycle finder', () => {
   });
 });
 
+describe('the folder graph', () => {
+  it('joins the files of each folder and keeps those at the top apart', () => {
+    const files = new Map(
+      Object.entries({
+        'server/main.ts': ['server/http/app.ts', 'server/config.ts'],
+        'server/http/app.ts': ['server/endpoint/routes.ts', 'server/http/cookies.ts'],
+        'server/endpoint/routes.ts': ['server/http/cookies.ts', 'server/endpoint/reply.ts', 'common/a.ts'],
+        'server/http/cookies.ts': [],
+        'server/endpoint/reply.ts': [],
+        'server/config.ts': [],
+      }),
+    );
+    const folders = folderGraph(files, 'server');
+    expect(Object.fromEntries(folders)).toEqual({
+      'server/main.ts': ['server/http', 'server/config.ts'],
+      'server/http': ['server/endpoint'],
+      'server/endpoint': ['server/http'],
+      'server/config.ts': [],
+    });
+    expect(findCycles(folders)).toEqual([['server/endpoint', 'server/http', 'server/endpoint']]);
+  });
+});
+
 describe('the client code', () => {
   const graph = importGraph(ROOT, CLIENT);
 
@@ -49,5 +72,18 @@ describe('the client code', () => {
   it('is composed in main.ts, which only the page script imports', () => {
     const importersOfMain = [...graph].filter(([, imports]) => imports.includes('app/src/main.ts'));
     expect(importersOfMain.map(([file]) => file)).toEqual(['app/src/page.ts']);
+  });
+});
+
+describe('the service code', () => {
+  const graph = importGraph(ROOT, ['server']);
+
+  it('has no import cycle between files', () => {
+    expect(graph.size).toBeGreaterThan(0);
+    expect(findCycles(graph).map((c) => c.join(' → '))).toEqual([]);
+  });
+
+  it('has none between its folders either, each taken as one module', () => {
+    expect(findCycles(folderGraph(graph, 'server')).map((c) => c.join(' → '))).toEqual([]);
   });
 });

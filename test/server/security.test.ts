@@ -8,9 +8,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TABLES } from '../../common/schema.ts';
+import { buildApp } from '../../server/app.ts';
 import { hashToken } from '../../server/auth/sessions.ts';
 import { MAX_ACCOUNT_FAILURES } from '../../server/auth/throttle.ts';
-import { buildApp } from '../../server/http/app.ts';
 import { type RefusalCode, refusalMessage } from '../../server/refusals.ts';
 import { CSRF_HEADER, SESSION_COOKIE } from '../../server/store/routes.ts';
 import { addStaff } from '../../server/store/staff.ts';

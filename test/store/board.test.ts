@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Order } from '../../server/store/orders.ts';
+import type { Order } from '../../common/orders.ts';
 import { POLL_MS, RETRY_MS } from '../../store/src/board.ts';
 
 const STORE = 'Pizzaria Forno da Vila';

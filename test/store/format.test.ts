@@ -1,22 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boardTitle, elapsed, formatMoney, whatsappLink, whatsappNumber } from '../../store/src/format.ts';
-
-describe('formatMoney', () => {
-  it.each([
-    ['37.50', 'R$ 37,50'],
-    ['80.5', 'R$ 80,50'],
-    ['12', 'R$ 12,00'],
-    ['0', 'R$ 0,00'],
-    ['1234567.8', 'R$ 1.234.567,80'],
-    ['-3', '-R$ 3,00'],
-    ['0.125', 'R$ 0,125'],
-    ['12,50', 'R$ 12,50'],
-    ['abc', 'R$ abc'],
-    ['', '—'],
-  ])('%j -> %j', (text, shown) => {
-    expect(formatMoney(text)).toBe(shown);
-  });
-});
+import { boardTitle, elapsed, whatsappLink, whatsappNumber } from '../../store/src/format.ts';
 
 describe('WhatsApp links to the customer', () => {
   it.each([

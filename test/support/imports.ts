@@ -57,3 +57,28 @@ export function findCycles(graph: ImportGraph): string[][] {
   for (const file of [...graph.keys()].sort()) if (!done.has(file)) visit(file);
   return cycles;
 }
+
+/**
+ * The graph between the folders right below `top`, each standing for all the files under it; the
+ * files directly in `top` stay nodes of their own. Imports within a folder and of files outside
+ * `top` are left out.
+ */
+export function folderGraph(graph: ImportGraph, top: string): ImportGraph {
+  const unit = (file: string): string | undefined => {
+    if (!file.startsWith(`${top}/`)) return undefined;
+    const [first, ...rest] = file.slice(top.length + 1).split('/');
+    return rest.length === 0 ? file : `${top}/${first}`;
+  };
+  const folders = new Map<string, string[]>();
+  for (const [file, imports] of graph) {
+    const from = unit(file);
+    if (from === undefined) continue;
+    const edges = folders.get(from) ?? [];
+    folders.set(from, edges);
+    for (const imported of imports) {
+      const to = unit(imported);
+      if (to !== undefined && to !== from && !edges.includes(to)) edges.push(to);
+    }
+  }
+  return folders;
+}

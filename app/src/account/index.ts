@@ -1,5 +1,5 @@
 import './account.css';
-import { byId } from '../shell/dom.ts';
+import { byId } from '../../../web/dom.ts';
 import { loginEntrar_click } from './login.ts';
 import { cadastro_Show, cadastroCriarConta } from './register.ts';
 

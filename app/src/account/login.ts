@@ -4,11 +4,11 @@
  * gets the customer's row back only when it matches, so no reply ever carries a password.
  */
 import { Users } from '../../../common/schema.ts';
+import { byId } from '../../../web/dom.ts';
 import { platform } from '../platform/index.ts';
 import { isSet, query, type Reply, type Row } from '../service/channel.ts';
 import { select } from '../service/statements.ts';
 import { settings } from '../settings.ts';
-import { byId } from '../shell/dom.ts';
 import { alerta, showToast } from '../shell/feedback.ts';
 import { go } from '../shell/navigator.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';

@@ -3,10 +3,10 @@
  * the login that follows the success alert by itself.
  */
 import { Users } from '../../../common/schema.ts';
+import { byId } from '../../../web/dom.ts';
 import { platform } from '../platform/index.ts';
 import { execute, query } from '../service/channel.ts';
 import { insert, select } from '../service/statements.ts';
-import { byId } from '../shell/dom.ts';
 import { showToast } from '../shell/feedback.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import { state } from '../shell/state.ts';

@@ -3,13 +3,13 @@
  * with its chat link when there are none. "Eu quero!" orders a promotion as one open order line.
  */
 import { promocoes, Users } from '../../../common/schema.ts';
+import { asText, byId, el, replaceChildren } from '../../../web/dom.ts';
 import { takeSessionRow } from '../account/login.ts';
 import { chatLink } from '../loyalty/chat.ts';
 import { openLine } from '../orders/lines.ts';
 import { platform } from '../platform/index.ts';
 import { execute, query, type Row } from '../service/channel.ts';
 import { select } from '../service/statements.ts';
-import { asText, byId, el, replaceChildren } from '../shell/dom.ts';
 import { go } from '../shell/navigator.ts';
 import { setAppBar, setFooter, showScreen, showStoreButton } from '../shell/screens.ts';
 import { state } from '../shell/state.ts';

@@ -1,5 +1,5 @@
 import './catalogue.css';
-import { byId } from '../shell/dom.ts';
+import { byId } from '../../../web/dom.ts';
 import { passosPizza, pedacos, pizza } from './pizza.ts';
 
 /** Binds the catalogue's fixed buttons, once, at start; cards built from replies bind their own. */

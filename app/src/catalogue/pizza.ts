@@ -4,15 +4,15 @@
  * price is size + crust + extra + the dearest accepted flavour, summed exactly.
  */
 import type { Decimal } from '../../../common/decimal.ts';
+import { lessThan, priceText, readExactPrice, sumPrices } from '../../../common/decimal.ts';
 import { acrescimo as acrescimoTable, Bordas, Itens, Pizza, PizzaTamanho } from '../../../common/schema.ts';
+import { asText, byId, el, replaceChildren, withBreaks } from '../../../web/dom.ts';
 import { openLine } from '../orders/lines.ts';
 import { platform } from '../platform/index.ts';
 import { execute, query, type Row } from '../service/channel.ts';
 import { select, type Value } from '../service/statements.ts';
-import { asText, byId, el, replaceChildren, withBreaks } from '../shell/dom.ts';
 import { go } from '../shell/navigator.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
-import { lessThan, priceText, readExactPrice, sumPrices } from './price.ts';
 import { fillList, invalidPriceAlert, itemPicture } from './products.ts';
 
 export type PizzaStep = 'Inicializacao' | 'passoUm' | 'passoDois' | 'passoTres' | 'passoQuatro';

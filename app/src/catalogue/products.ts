@@ -2,17 +2,19 @@
  * The catalogue: categories, the items of one category, and the item detail with its quantity,
  * running total and "Adicionar ao Pedido".
  */
+
+import { isValidTotal, lineTotal, readPrice } from '../../../common/decimal.ts';
+import { urlPart } from '../../../common/links.ts';
 import { ItemMestre, Itens } from '../../../common/schema.ts';
+import { asText, byId, el, replaceChildren } from '../../../web/dom.ts';
 import { openLine, orderInProgressAlert, orderInProgressQuery } from '../orders/lines.ts';
 import { platform } from '../platform/index.ts';
 import { execute, query, type Row } from '../service/channel.ts';
 import { select, type Value } from '../service/statements.ts';
 import { settings } from '../settings.ts';
-import { asText, byId, el, replaceChildren, urlPart } from '../shell/dom.ts';
 import { go } from '../shell/navigator.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import { state } from '../shell/state.ts';
-import { isValidTotal, lineTotal, readPrice } from './price.ts';
 
 /** The detail card's quantity and total, set when a card is built and by each quantity tap. */
 const detail = { qtN: 0, total: 0 as number | string };

@@ -1,5 +1,5 @@
 import './loyalty.css';
-import { byId } from '../shell/dom.ts';
+import { byId } from '../../../web/dom.ts';
 import { mensagemZap, sairDestaConta } from './info.ts';
 
 /** Binds the store information screen's contact area and "Sair desta Conta", once, at start. */

@@ -2,8 +2,9 @@
  * The store information screen: the store's name, text and contact as start-up loaded them, the
  * chat with the store, and leaving the account.
  */
+
+import { asText, byId } from '../../../web/dom.ts';
 import { platform } from '../platform/index.ts';
-import { asText, byId } from '../shell/dom.ts';
 import { go } from '../shell/navigator.ts';
 import { setFooter, showScreen } from '../shell/screens.ts';
 import { state } from '../shell/state.ts';

@@ -3,12 +3,12 @@
  * run once the screen has been opened, and the store's prizes, each exchangeable for points.
  */
 import { fidelidade as Premios, Users } from '../../../common/schema.ts';
+import { asText, byId, el, replaceChildren } from '../../../web/dom.ts';
 import { openLine, orderInProgressAlert, orderInProgressQuery } from '../orders/lines.ts';
 import { platform } from '../platform/index.ts';
 import { execute, isSet, parseReply, query, type Reply, type Row } from '../service/channel.ts';
 import { type Refresh, startRefresh } from '../service/refresh.ts';
 import { select, update, type Value } from '../service/statements.ts';
-import { asText, byId, el, replaceChildren } from '../shell/dom.ts';
 import { alerta, showToast } from '../shell/feedback.ts';
 import { go } from '../shell/navigator.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';

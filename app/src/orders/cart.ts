@@ -3,9 +3,9 @@
  * total as the service sums it. A customer with a sent order is led to its status instead.
  */
 import { DELIVERY, LINE_STATUS, Pedidos } from '../../../common/schema.ts';
+import { byId, el, replaceChildren } from '../../../web/dom.ts';
 import { execute, query, type Row } from '../service/channel.ts';
 import { remove, select, sum, type Value } from '../service/statements.ts';
-import { byId, el, replaceChildren } from '../shell/dom.ts';
 import { go } from '../shell/navigator.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import { state } from '../shell/state.ts';

@@ -3,10 +3,10 @@
  * each from the reply of the one before, so the status screen finds the lines already sent.
  */
 import { DELIVERY, LINE_STATUS, ORDER_FLAG, Pedidos, Users } from '../../../common/schema.ts';
+import { asText, byId } from '../../../web/dom.ts';
 import { maskInput } from '../platform/mask.ts';
 import { execute, query } from '../service/channel.ts';
 import { select, update, type Value } from '../service/statements.ts';
-import { asText, byId } from '../shell/dom.ts';
 import { showToast } from '../shell/feedback.ts';
 import { go } from '../shell/navigator.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';

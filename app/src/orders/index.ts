@@ -1,6 +1,7 @@
 /** Binds the checkout screen's controls and the postal-code lookup, once, at start. */
+
+import { byId } from '../../../web/dom.ts';
 import { bindCepLookup } from '../service/cep.ts';
-import { byId } from '../shell/dom.ts';
 import { escPay, finalizarPedidos } from './checkout.ts';
 import './orders.css';
 

@@ -3,10 +3,10 @@
  * and how one is labelled.
  */
 import { DELIVERY, LINE_STATUS, ORDER_FLAG, Pedidos, Users } from '../../../common/schema.ts';
+import { asText, el, withBreaks } from '../../../web/dom.ts';
 import { platform } from '../platform/index.ts';
 import type { Row } from '../service/channel.ts';
 import { insert, select, type Value } from '../service/statements.ts';
-import { asText, el, withBreaks } from '../shell/dom.ts';
 import { go } from '../shell/navigator.ts';
 import { state } from '../shell/state.ts';
 

@@ -4,13 +4,13 @@
  * itself, so the customer sees the order leave without tapping anything.
  */
 import { DELIVERY, LINE_STATUS, ORDER_FLAG, Pedidos, Users } from '../../../common/schema.ts';
+import { byId, el, replaceChildren } from '../../../web/dom.ts';
 import { mensagemZap } from '../loyalty/info.ts';
 import { readPoints } from '../loyalty/points.ts';
 import { platform } from '../platform/index.ts';
 import { execute, isSet, parseReply, query, type Row } from '../service/channel.ts';
 import { type Refresh, startRefresh } from '../service/refresh.ts';
 import { select, update } from '../service/statements.ts';
-import { byId, el, replaceChildren } from '../shell/dom.ts';
 import { go } from '../shell/navigator.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import { state } from '../shell/state.ts';

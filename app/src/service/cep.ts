@@ -4,10 +4,11 @@
  * lookup changes nothing, so the customer can always go on by hand.
  */
 
+import { urlPart } from '../../../common/links.ts';
+import { byId } from '../../../web/dom.ts';
 import { platform } from '../platform/index.ts';
 import type { HttpReply } from '../platform/types.ts';
 import { settings } from '../settings.ts';
-import { byId, urlPart } from '../shell/dom.ts';
 import { isRecord, parseJson } from './channel.ts';
 
 /**

@@ -3,8 +3,9 @@
  * None of it keeps a queue or a count: a later toast replaces an earlier one, and the busy
  * indicator is one element that any completed request hides.
  */
+import { dateTimeText } from '../../../common/clock.ts';
+import { byId } from '../../../web/dom.ts';
 import { platform } from '../platform/index.ts';
-import { byId } from './dom.ts';
 import { state } from './state.ts';
 
 /** The busy indicator's width and height in px (base.css draws it at this size). */
@@ -49,21 +50,10 @@ export function alerta(mens: string, titulo: string, funcao: (() => void) | null
   platform().nativeAlert({ message: mens, title: titulo, button: 'Ok', onDismiss: funcao ?? undefined });
 }
 
-/** The last two characters of "0" and the number's digits: 7 -> "07", 12 -> "12". */
-export function zeroFill(n: number): string {
-  return ('0' + n).slice(-2);
-}
-
-/** Day/month/year hours:minutes:seconds of local time, every field two digits but the year. */
-function clockText(d: Date): string {
-  const date = `${zeroFill(d.getDate())}/${zeroFill(d.getMonth() + 1)}/${d.getFullYear()}`;
-  return `${date} ${zeroFill(d.getHours())}:${zeroFill(d.getMinutes())}:${zeroFill(d.getSeconds())}`;
-}
-
 /** Starts the clock `horario`; it runs for the whole run and nothing stops it. */
 export function startClock(): void {
   platform().timers.setInterval(() => {
     // One reading of the time per tick, so that the day and the hours belong to the same date.
-    state.horario = clockText(platform().timers.now());
+    state.horario = dateTimeText(platform().timers.now());
   }, CLOCK_INTERVAL_MS);
 }

@@ -1,6 +1,7 @@
 /** The frame around the screens: its own buttons and the back and menu keys. */
+
+import { byId } from '../../../web/dom.ts';
 import { platform } from '../platform/index.ts';
-import { byId } from './dom.ts';
 import { go } from './navigator.ts';
 import { state } from './state.ts';
 

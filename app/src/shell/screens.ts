@@ -2,7 +2,7 @@
  * The screen switch and the bars around the screens. Exactly one screen is shown at a time; its
  * element's id is held in `currView`.
  */
-import { byId } from './dom.ts';
+import { byId } from '../../../web/dom.ts';
 import { state } from './state.ts';
 
 /** The screen switch: hide the screen named by currView, set it, show the new one. */

@@ -2,10 +2,11 @@
  * Start-up: the splash screen, then the login screen. The splash shows for a fixed time whatever
  * the store record does: a slow or failed reply never holds the app.
  */
+
+import { byId } from '../../../web/dom.ts';
 import { platform } from '../platform/index.ts';
 import { query, type Row } from '../service/channel.ts';
 import { storeRecord } from '../service/statements.ts';
-import { byId } from '../shell/dom.ts';
 import { bindKeys } from '../shell/frame.ts';
 import { go } from '../shell/navigator.ts';
 import { setAppBar, setFooter } from '../shell/screens.ts';

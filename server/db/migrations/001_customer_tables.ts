@@ -3,7 +3,7 @@
  * quantities and points are integers; codes and free text are text. SQLite tables are STRICT so
  * that a word can never land in an integer column.
  */
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 const sqlite = [
   `CREATE TABLE "Lojas_Parceiras" (

@@ -3,7 +3,7 @@
  * staff with their sessions, and when each customer last sent an order. Times are ISO-8601 UTC
  * texts, which sort as they compare. Only hashes of session cookies are kept.
  */
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 const sqlite = [
   `CREATE TABLE "sessions" (

@@ -4,13 +4,8 @@
  */
 import customerTables from './001_customer_tables.ts';
 import serviceTables from './002_service_tables.ts';
+import type { Migration } from './migration.ts';
 
-export interface Migration {
-  readonly version: number;
-  readonly name: string;
-  /** Statements for each dialect, run in order in one transaction. */
-  readonly sqlite: readonly string[];
-  readonly postgres: readonly string[];
-}
+export type { Migration } from './migration.ts';
 
 export const MIGRATIONS: readonly Migration[] = [customerTables, serviceTables];

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { zeroFill } from '../../../common/clock.ts';
 import { $, isShown, type LoadedApp, loadApp } from '../../support/app.ts';
 
 beforeEach(() => {
@@ -81,9 +82,8 @@ describe('the clock', () => {
     [7, '07'],
     [12, '12'],
     [59, '59'],
-  ])('zeroFill(%i) is %s', async (n, text) => {
-    const { modules } = await loadApp();
-    expect(modules.feedback.zeroFill(n)).toBe(text);
+  ])('zeroFill(%i) is %s', (n, text) => {
+    expect(zeroFill(n)).toBe(text);
   });
 
   async function clockFrom(start: Date): Promise<LoadedApp> {

@@ -5,43 +5,24 @@
  * port), so it is built as a marker and swapped into a cheap per-test copy.
  */
 import { createHash } from 'node:crypto';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compressFile } from '../../../app/build/precompress.ts';
+import { files, viteBuild } from '../../../tools/build.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const CACHE = join(tmpdir(), 'pizzaria-e2e-app');
 /** Stands for the postal-code base in the cached build; replaced in each copy. */
 const CEP_MARKER = 'http://cep-base.invalid/';
-const SOURCES = ['app', 'common', 'vite.config.ts', 'package.json'];
+const SOURCES = ['app', 'common', 'web', 'vite.config.ts', 'package.json'];
 
 export interface AppBuildSettings {
   /** Where the app sends its postal-code lookups, with the closing slash. */
   readonly cepBase: string;
   /** Further build settings (APP_*, SERVICE_TOKEN, STORE_ID). */
   readonly env?: Readonly<Record<string, string>>;
-}
-
-/** Every file under a folder (or the file itself), in name order; nothing when it is missing. */
-export function* files(path: string): Generator<string> {
-  if (!existsSync(path)) return;
-  if (statSync(path).isFile()) {
-    yield path;
-    return;
-  }
-  for (const name of readdirSync(path).sort()) yield* files(join(path, name));
 }
 
 function sourceKey(env: Readonly<Record<string, string>>): string {
@@ -54,43 +35,6 @@ function sourceKey(env: Readonly<Record<string, string>>): string {
     }
   }
   return hash.digest('hex').slice(0, 16);
-}
-
-/** Which page to build: its folder and its Vite config, relative to the checkout. */
-export interface PageSources {
-  readonly root: string;
-  readonly configFile: string;
-}
-
-export const CUSTOMER_APP: PageSources = { root: 'app', configFile: 'vite.config.ts' };
-export const STORE_BOARD: PageSources = { root: 'store', configFile: 'vite.store.config.ts' };
-
-/**
- * Builds a page (the customer app unless told otherwise) into `outDir` as `npm run build` does,
- * with these settings in the environment.
- */
-export async function viteBuild(
-  outDir: string,
-  env: Readonly<Record<string, string>> = {},
-  page: PageSources = CUSTOMER_APP,
-): Promise<void> {
-  const { build } = await import('vite');
-  // Vite reads the settings from the environment; put back what was there afterwards.
-  const saved = new Map(Object.keys(env).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, env);
-  try {
-    await build({
-      root: join(ROOT, page.root),
-      configFile: join(ROOT, page.configFile),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    for (const [k, v] of saved) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
 }
 
 /** The cached build for these settings (built when missing), with the marker in place of the base. */

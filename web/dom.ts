@@ -41,17 +41,6 @@ export function asText(v: unknown): string {
   return String(v);
 }
 
-// A lone surrogate (possible in JSON text) would make encodeURIComponent throw.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/**
- * A reply's value (as `asText` gives it) encoded as one part of an address: no "/", "?", "#", "&"
- * or "+" in it can move the address or start another query key.
- */
-export function urlPart(v: unknown): string {
-  return encodeURIComponent(asText(v).replace(LONE_SURROGATE, '\uFFFD'));
-}
-
 /** Text in which the mark "<br>" stands for a line break: text nodes with <br> elements between. */
 export function withBreaks(text: string): DocumentFragment {
   const frag = document.createDocumentFragment();

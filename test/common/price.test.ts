@@ -7,7 +7,7 @@ import {
   readExactPrice,
   readPrice,
   sumPrices,
-} from '../../../app/src/catalogue/price.ts';
+} from '../../common/decimal.ts';
 
 describe('reading a price text', () => {
   it.each([

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { addDecimals, formatDecimal, parseDecimal, shortestDecimal } from '../common/decimal.ts';
+import {
+  addDecimals,
+  formatDecimal,
+  formatMoney,
+  parseDecimal,
+  shortestDecimal,
+} from '../../common/decimal.ts';
 
 describe('decimal amounts', () => {
   it.each([
@@ -16,5 +22,22 @@ describe('decimal amounts', () => {
 
   it.each(['12,50', 'abc', '', '1e3', '1.2.3', 'NaN'])('refuses %j', (t) => {
     expect(parseDecimal(t)).toBeNull();
+  });
+});
+
+describe('formatMoney', () => {
+  it.each([
+    ['37.50', 'R$ 37,50'],
+    ['80.5', 'R$ 80,50'],
+    ['12', 'R$ 12,00'],
+    ['0', 'R$ 0,00'],
+    ['1234567.8', 'R$ 1.234.567,80'],
+    ['-3', '-R$ 3,00'],
+    ['0.125', 'R$ 0,125'],
+    ['12,50', 'R$ 12,50'],
+    ['abc', 'R$ abc'],
+    ['', '—'],
+  ])('%j -> %j', (text, shown) => {
+    expect(formatMoney(text)).toBe(shown);
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { asText, byId, el, replaceChildren, urlPart, withBreaks } from '../../../app/src/shell/dom.ts';
+import { asText, byId, el, replaceChildren, withBreaks } from '../../web/dom.ts';
 
 const HOSTILE = '<img src=x onerror="alert(1)">';
 
@@ -68,18 +68,5 @@ describe('text from replies', () => {
       n.nodeType === Node.TEXT_NODE ? n.textContent : n.nodeName,
     );
     expect(nodes).toEqual(parts);
-  });
-});
-
-describe('a value as one part of an address', () => {
-  it.each([
-    ['marks that would move the address', 'a/b?c#d&e+f g', 'a%2Fb%3Fc%23d%26e%2Bf%20g'],
-    ['a lone high surrogate', 'x\uD83D', 'x%EF%BF%BD'],
-    ['a lone low surrogate', '\uDC00y', '%EF%BF%BDy'],
-    ['a whole pair', 'Pizza 🍕', 'Pizza%20%F0%9F%8D%95'],
-    ['a number', 12.5, '12.5'],
-    ['null', null, 'null'],
-  ])('encodes %s', (_case, value, encoded) => {
-    expect(urlPart(value)).toBe(encoded);
   });
 });

@@ -1,5 +1,5 @@
 /**
- * The service as a Fastify plugin tree: the statement endpoint, the customer app, the pictures and
+ * The composition of the service, as a Fastify plugin tree: the statement endpoint, the customer app, the pictures and
  * the store's board with its API. Listening and signals belong to the launcher (`server/main.ts`),
  * so tests build this and call it with `inject`.
  */
@@ -10,15 +10,16 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import type { Config } from '../config.ts';
-import type { Db } from '../db/types.ts';
-import { MalformedRequest } from '../endpoint/envelope.ts';
-import { endpointRoutes } from '../endpoint/routes.ts';
-import { BODY_LIMIT } from '../limits.ts';
-import { type RefusalCode, refusalMessage } from '../refusals.ts';
-import { storeRoutes } from '../store/routes.ts';
-import { securityHeaders } from './security.ts';
-import { staticFiles } from './static-files.ts';
+import type { Config } from './config.ts';
+import type { Db } from './db/types.ts';
+import { MalformedRequest } from './endpoint/envelope.ts';
+import { endpointRoutes } from './endpoint/routes.ts';
+import { lazyChildLogger, requestLog } from './http/request-log.ts';
+import { securityHeaders } from './http/security.ts';
+import { staticFiles } from './http/static-files.ts';
+import { BODY_LIMIT } from './limits.ts';
+import { type RefusalCode, refusalMessage } from './refusals.ts';
+import { storeRoutes } from './store/routes.ts';
 
 export interface AppOptions {
   readonly db: Db;
@@ -50,6 +51,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? { level: config.logLevel },
     // One line per request, written below without headers, cookies or the query string.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     trustProxy: config.trustProxy,
     bodyLimit: BODY_LIMIT,
     // A URL the router cannot decode (a broken % escape) gets our refusal, not one that echoes it.
@@ -68,19 +70,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     headers(request, reply);
     done();
   });
+  const logRequest = requestLog(app.log);
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      {
-        method: request.method,
-        route: requestLogLine(request.routeOptions.url, request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        kind: request.statement?.kind,
-        table: request.statement?.table,
-        refusal: request.statement?.refusal,
-      },
-      'request',
-    );
+    logRequest({
+      reqId: request.id,
+      method: request.method,
+      route: requestLogLine(request.routeOptions.url, request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      kind: request.statement?.kind,
+      table: request.statement?.table,
+      refusal: request.statement?.refusal,
+    });
     done();
   });
 
