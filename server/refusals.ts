@@ -6,6 +6,8 @@
  * Messages that point into a statement are functions of what was found there, so the text names the
  * offending word and where it stands.
  */
+
+import { MAX_QUANTITY } from '../common/pricing.ts';
 import {
   BODY_LIMIT,
   MAX_CODE_LENGTH,
@@ -191,6 +193,39 @@ export const REFUSALS = {
     status: 200,
     message: 'O cadastro informa exatamente as colunas name, email, password e loja.',
   },
+
+  // Money, points and the order's state, which the service reckons itself.
+  LINE_NOT_OPEN: {
+    status: 200,
+    message: "Um item entra no pedido em aberto: status '0' e Entregue '0'.",
+  },
+  QUANTITY_OUT_OF_RANGE: {
+    status: 200,
+    message: `A quantidade deve ser um número inteiro de 1 a ${MAX_QUANTITY}.`,
+  },
+  TOTAL_NOT_MONEY: {
+    status: 200,
+    message: 'O total deve ser um valor com ponto e no máximo duas casas decimais (ex.: 37.50).',
+  },
+  PRICE_CHANGED: { status: 200, message: 'O preço deste item mudou. Abra o cardápio de novo.' },
+  NOT_ON_MENU: { status: 200, message: 'Este item não está no cardápio.' },
+  ONE_PRIZE_PER_LINE: { status: 200, message: 'Cada troca leva um prêmio: quantidade 1, total 0.' },
+  POINTS_SHORT: { status: 200, message: 'Pontos insuficientes para este prêmio.' },
+  POINTS_BY_STORE: {
+    status: 200,
+    message: 'Os pontos são contados pela loja: o aplicativo não pode mudá-los.',
+  },
+  LINE_FIXED: {
+    status: 200,
+    message: 'Um item do pedido não muda de nome, quantidade ou preço: exclua-o e adicione de novo.',
+  },
+  DELIVERY_BY_STORE: { status: 200, message: 'Só a loja marca a saída para entrega.' },
+  ORDER_STEP_REFUSED: {
+    status: 200,
+    message: 'Este passo do pedido não é permitido: ele vai de aberto a enviado e de entregue a recebido.',
+  },
+  NOT_OUT_FOR_DELIVERY: { status: 200, message: 'O pedido ainda não saiu para entrega.' },
+  LINE_ALREADY_SENT: { status: 200, message: 'Só itens que ainda não foram enviados podem ser excluídos.' },
 } as const satisfies Record<string, Entry>;
 
 export type RefusalCode = keyof typeof REFUSALS;

@@ -4,13 +4,14 @@
  * database's own error text.
  */
 import { addDecimals, type Decimal, formatDecimal, parseDecimal } from '../../common/decimal.ts';
-import { Users } from '../../common/schema.ts';
+import { Pedidos, Users } from '../../common/schema.ts';
 import { hashPassword, needsRehash, verifyAgainstNothing, verifyPassword } from '../auth/passwords.ts';
 import { endSession, startSession } from '../auth/sessions.ts';
 import { type Attempt, beginAttempt, clearAccount } from '../auth/throttle.ts';
 import type { Db, Row } from '../db/types.ts';
 import { MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH, MAX_ROWS } from '../limits.ts';
-import { sendLines, sendsLines } from '../orders/sending.ts';
+import { writeCustomerRow } from '../orders/customer.ts';
+import { writeLines } from '../orders/lines.ts';
 import { refusal } from '../refusals.ts';
 import { compile } from '../statements/index.ts';
 import {
@@ -195,13 +196,13 @@ export class Executor {
     return { rows: [] };
   }
 
+  /** A customer's own row and lines go through the orders' rules; nothing else writes. */
   private async write(statement: Statement, compiled: Compiled, caller: Caller) {
     const customer = caller.principal.customer;
-    if (!sendsLines(statement) || !customer) {
-      await this.db.run(compiled.sql, compiled.params);
-      return { rows: [] };
-    }
-    await sendLines(this.db, compiled, customer);
+    if (customer && statement.table === Pedidos.name) await writeLines(this.db, customer, statement);
+    else if (customer && statement.kind === 'update' && statement.table === Users.name) {
+      await writeCustomerRow(this.db, customer, statement);
+    } else await this.db.run(compiled.sql, compiled.params);
     return { rows: [] };
   }
 }

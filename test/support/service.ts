@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
+import { TABLES } from '../../common/schema.ts';
 import { DEFAULT_SERVICE_TOKEN, ENDPOINT_PATH } from '../../common/settings.ts';
 import { buildApp } from '../../server/app.ts';
 import { COOKIE_NAME, SECURE_COOKIE_NAME } from '../../server/auth/sessions.ts';
@@ -134,6 +135,16 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     await run().catch(() => {});
     throw err;
   }
+}
+
+/** Every table's rows, as one text to compare before and after a statement that must change nothing. */
+export async function everyTable(db: Db): Promise<string> {
+  const parts: unknown[] = [];
+  for (const table of [...TABLES.map((t) => t.name), 'sessions', 'order_sent', 'point_movements']) {
+    const order = table === 'sessions' ? '"token_hash"' : table === 'order_sent' ? '"user_id"' : '"id"';
+    parts.push(await db.all(`SELECT * FROM "${table}" ORDER BY ${order}`));
+  }
+  return JSON.stringify(parts);
 }
 
 /** Listens on a free loopback port; returns the base URL without the closing slash. */

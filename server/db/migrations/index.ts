@@ -4,8 +4,9 @@
  */
 import customerTables from './001_customer_tables.ts';
 import serviceTables from './002_service_tables.ts';
+import pointsAndHalves from './003_points_and_halves.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration } from './migration.ts';
 
-export const MIGRATIONS: readonly Migration[] = [customerTables, serviceTables];
+export const MIGRATIONS: readonly Migration[] = [customerTables, serviceTables, pointsAndHalves];
