@@ -13,7 +13,7 @@ import {
   SESSION_MAX_MS,
 } from '../auth/sessions.ts';
 import type { Config } from '../config.ts';
-import type { Db } from '../db/types.ts';
+import { DatabaseBusy, type Db } from '../db/types.ts';
 import { readCookie, sessionCookie } from '../http/cookies.ts';
 import { corsHeaders, isHttps, type OriginRules, originAllowed } from '../http/security.ts';
 import { refusal } from '../refusals.ts';
@@ -61,6 +61,7 @@ export async function endpointRoutes(app: FastifyInstance, options: EndpointOpti
     try {
       return await findSession(db, token);
     } catch (err) {
+      if (err instanceof DatabaseBusy) throw refusal('STORE_BUSY');
       app.log.error({ db: db.describeError(err)?.details }, 'session lookup failed');
       throw refusal('DATABASE_FAILURE');
     }
@@ -81,8 +82,13 @@ export async function endpointRoutes(app: FastifyInstance, options: EndpointOpti
   });
 
   const preflight = async (_request: FastifyRequest, reply: FastifyReply) => reply.code(204).send();
-  app.options(ENDPOINT_PATH, preflight);
-  app.options(LOGOUT_PATH, preflight);
+  // Both take posts only; a GET (a person trying the address in a browser) is told so.
+  const postOnly = async (_request: FastifyRequest, reply: FastifyReply) =>
+    send(reply.header('allow', 'POST, OPTIONS'), refusalAnswer(refusal('METHOD_NOT_ALLOWED')));
+  for (const url of [ENDPOINT_PATH, LOGOUT_PATH]) {
+    app.options(url, preflight);
+    app.route({ method: ['GET', 'PUT', 'PATCH', 'DELETE'], url, handler: postOnly });
+  }
 
   app.post(ENDPOINT_PATH, async (request, reply) => {
     const envelope = readEnvelope(request.body);

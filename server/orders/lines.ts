@@ -12,7 +12,7 @@ import type { Db } from '../db/types.ts';
 import { refuse } from '../refusals.ts';
 import { compile } from '../statements/index.ts';
 import type { Condition, Customer, Statement } from '../statements/types.ts';
-import { awardDeliveryPoints, spendPrizePoints } from './ledger.ts';
+import { awardDeliveryPoints, type PointHolder, spendPrizePoints } from './ledger.ts';
 import { priceNewLine } from './prices.ts';
 import { recordSent } from './sending.ts';
 
@@ -61,26 +61,34 @@ async function sendCart(tx: Db, customer: Customer, where: Where): Promise<void>
   if (sent > 0) await recordSent(tx, customer);
 }
 
+/** Conditions naming every line of the customer in the store. */
+function linesOf(holder: PointHolder): Condition[] {
+  return [condition('id_user', String(holder.id)), condition('loja', String(holder.storeId))];
+}
+
 /**
- * The customer's receipt: the lines the store sent out move to received, and the order earns its
- * points once. Pressed again, it finds nothing to receive and changes nothing; pressed while the
- * order still waits for the store, it is refused.
+ * The receipt of an order: every line the store sent out moves to received, whatever lines the
+ * statement named, so that one order cannot be received line by line and earn its points again
+ * with each. Run for the customer's "Já recebi" and for the store's side closing an order its
+ * customer never confirmed: whichever comes first closes it, and the other finds nothing. Received
+ * again, it changes nothing; received while the order still waits for the store, it is refused.
+ * Returns the lines it closed.
  */
-export async function receiveSentOutLines(tx: Db, customer: Customer, where: Where): Promise<number[]> {
+export async function receiveSentOutLines(tx: Db, holder: PointHolder): Promise<number[]> {
   const statement: Statement & { kind: 'update' } = {
     kind: 'update',
     table: Pedidos.name,
     set: [condition('status', LINE_STATUS.received)],
-    where,
+    where: linesOf(holder),
   };
   const out = [condition('status', LINE_STATUS.sent), condition('Entregue', DELIVERY.out)];
   const received = await updateLines(tx, statement, out);
   if (received.length > 0) {
-    await awardDeliveryPoints(tx, customer, Math.min(...received));
+    await awardDeliveryPoints(tx, holder, Math.min(...received));
     return received;
   }
   const waiting = [condition('status', LINE_STATUS.sent), condition('Entregue', DELIVERY.notOut)];
-  if (await anyLine(tx, [...where, ...waiting])) refuse('NOT_OUT_FOR_DELIVERY');
+  if (await anyLine(tx, [...linesOf(holder), ...waiting])) refuse('NOT_OUT_FOR_DELIVERY');
   return received;
 }
 
@@ -131,7 +139,7 @@ export async function writeLines(db: Db, customer: Customer, statement: Statemen
         return deleteLines(tx, statement);
       case 'update':
         if (stepOf(statement) === 'send') return sendCart(tx, customer, statement.where);
-        await receiveSentOutLines(tx, customer, statement.where);
+        await receiveSentOutLines(tx, customer);
         return;
       default:
         throw new Error(`not a write: ${statement.kind}`);

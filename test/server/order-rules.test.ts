@@ -9,6 +9,7 @@ import { describePizza, type HalvesRule } from '../../common/pricing.ts';
 import { importMenu, validateMenu } from '../../server/db/menu.ts';
 import type { Db } from '../../server/db/types.ts';
 import { awardDeliveryPoints, pointHistory } from '../../server/orders/ledger.ts';
+import { receiveSentOutLines } from '../../server/orders/lines.ts';
 import { type RefusalCode, refusalMessage } from '../../server/refusals.ts';
 import { markOutForDelivery } from '../../server/store/orders.ts';
 import { promotionLine } from '../support/lines.ts';
@@ -356,10 +357,30 @@ describe.each(['sqlite', 'postgres'] as const)('order rules on %s', (dialect) =>
       await markOutForDelivery(service.db, 3, eva.id);
       const order = await lineOf(eva);
       const holder = { id: eva.id, storeId: 3 };
-      expect(await service.db.transaction((tx) => awardDeliveryPoints(tx, holder, order))).toBe(true);
+      const close = () => service.db.transaction((tx) => receiveSentOutLines(tx, holder));
+      expect(await close()).toEqual([order]);
+      expect(await close()).toEqual([]);
       expect(await service.db.transaction((tx) => awardDeliveryPoints(tx, holder, order))).toBe(false);
-      await eva.send(RECEIPT(eva));
+      expect((await eva.send(RECEIPT(eva))).json).toEqual({ error: false, results: [] });
       expect(await points(eva)).toBe(10);
+    });
+
+    it('are earned once for an order received line by line', async () => {
+      const gil = await customer(service, 'gil', 3);
+      await gil.send(promotionLine(gil.id));
+      await gil.send(promotionLine(gil.id, 3, 1));
+      await sendOrder(gil);
+      await markOutForDelivery(service.db, 3, gil.id);
+      const ids = await service.db.all('SELECT "id" FROM "Pedidos" WHERE "id_user" = ? ORDER BY "id"', [
+        gil.id,
+      ]);
+      for (const { id } of ids) {
+        const one = `UPDATE Pedidos SET status='2' WHERE id='${id}' AND loja='3'`;
+        expect((await gil.send(one)).json).toEqual({ error: false, results: [] });
+      }
+      expect(await points(gil)).toBe(10);
+      const lines = await service.db.all('SELECT "status" FROM "Pedidos" WHERE "id_user" = ?', [gil.id]);
+      expect(lines).toEqual([{ status: '2' }, { status: '2' }]);
     });
 
     it('go to one of two exchanges racing for them; the other is refused and writes nothing', async () => {

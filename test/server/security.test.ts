@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
 import { hashToken } from '../../server/auth/sessions.ts';
-import { MAX_ACCOUNT_FAILURES } from '../../server/auth/throttle.ts';
+import { MAX_PAIR_FAILURES } from '../../server/auth/throttle.ts';
 import { type RefusalCode, refusalMessage } from '../../server/refusals.ts';
 import { CSRF_HEADER, SESSION_COOKIE } from '../../server/store/routes.ts';
 import { addStaff } from '../../server/store/staff.ts';
@@ -558,8 +558,8 @@ describe.each(['sqlite', 'postgres'] as const)('attacks on the endpoint on %s', 
     expect(await people.service.db.all('SELECT * FROM "Pedidos" WHERE "id_user" = ?', [2])).toEqual([]);
   });
 
-  it(`lets no more than ${MAX_ACCOUNT_FAILURES} password tests through when they are sent together`, async () => {
-    const guesses = Array.from({ length: 3 * MAX_ACCOUNT_FAILURES }, (_, i) =>
+  it(`lets no more than ${MAX_PAIR_FAILURES} password tests through when they are sent together`, async () => {
+    const guesses = Array.from({ length: 3 * MAX_PAIR_FAILURES }, (_, i) =>
       postStatement(
         people.app,
         `SELECT * FROM Users WHERE email='caio@exemplo.com' AND loja='5' AND password='chute${i}'`,
@@ -567,7 +567,7 @@ describe.each(['sqlite', 'postgres'] as const)('attacks on the endpoint on %s', 
     );
     const replies = await Promise.all(guesses);
     const tried = replies.filter((r) => r.json?.error === false);
-    expect(tried.length).toBeLessThanOrEqual(MAX_ACCOUNT_FAILURES);
+    expect(tried.length).toBeLessThanOrEqual(MAX_PAIR_FAILURES);
     for (const r of replies.filter((r) => r.json?.error !== false)) {
       expect(r.json).toEqual({ error: true, mensagem: message('TOO_MANY_ATTEMPTS') });
     }
@@ -905,14 +905,14 @@ describe.each(['sqlite', 'postgres'] as const)('the board under attack on %s', (
     expect(reply.cookies.find((c) => c.name === SESSION_COOKIE && c.value)).toBeUndefined();
   });
 
-  it(`lets no more than ${MAX_ACCOUNT_FAILURES} guesses through when they are sent together`, async () => {
+  it(`lets no more than ${MAX_PAIR_FAILURES} guesses through when they are sent together`, async () => {
     const replies = await Promise.all(
-      Array.from({ length: 3 * MAX_ACCOUNT_FAILURES }, (_, i) =>
+      Array.from({ length: 3 * MAX_PAIR_FAILURES }, (_, i) =>
         login({ loja: 5, login: 'joao', senha: `chute-${i}` }),
       ),
     );
     const statuses = replies.map((r) => r.statusCode);
-    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(MAX_ACCOUNT_FAILURES);
+    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(MAX_PAIR_FAILURES);
     expect(statuses.filter((s) => s !== 401 && s !== 429)).toEqual([]);
     expect((await login({ loja: 5, login: 'joao', senha: 'forno-a-lenha' })).statusCode).toBe(429);
   });

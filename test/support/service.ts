@@ -21,6 +21,7 @@ import { COOKIE_NAME, SECURE_COOKIE_NAME } from '../../server/auth/sessions.ts';
 import { type Config, loadConfig } from '../../server/config.ts';
 import { migrate, openDatabase, seedDemo } from '../../server/db/index.ts';
 import type { Db } from '../../server/db/types.ts';
+import type { Timeouts } from '../../server/limits.ts';
 
 export interface TestServiceOptions {
   readonly dialect?: 'sqlite' | 'postgres';
@@ -34,6 +35,8 @@ export interface TestServiceOptions {
   readonly env?: Readonly<Record<string, string>>;
   /** Leave the database empty of stores. */
   readonly seed?: boolean;
+  /** The HTTP server's and the database's limits (`SHORT_TIMEOUTS` for fault tests). */
+  readonly timeouts?: Timeouts;
 }
 
 export interface TestService {
@@ -123,11 +126,11 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     return closing;
   };
   try {
-    const db = await openDatabase(databaseUrl);
+    const db = await openDatabase(databaseUrl, { timeouts: options.timeouts });
     cleanups.push(() => db.close());
     await migrate(db);
     if (options.seed !== false) await seedDemo(db);
-    const app = await buildApp({ db, config, logger: false });
+    const app = await buildApp({ db, config, logger: false, timeouts: options.timeouts });
     cleanups.push(() => app.close());
     return { app, db, config, close: run };
   } catch (err) {
