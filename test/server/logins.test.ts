@@ -96,10 +96,12 @@ describe.each(['sqlite', 'postgres'] as const)('logins on %s', (dialect) => {
     expect(customer.json?.results).toHaveLength(1);
   });
 
-  it('refuses a password test with an e-mail over the limit before counting it', async () => {
+  it('refuses a password test with an e-mail over the limit before counting it, and finds no such account', async () => {
     const email = `${'a'.repeat(2800)}@exemplo.com`;
     expect((await from('10.0.0.6', passwordTest(email, 'segredo1'))).json).toEqual(refused('EMAIL_TOO_LONG'));
     expect(await failureRows()).toBe(0);
+    const lookup = `SELECT * FROM Users WHERE email='${email}' AND loja='3'`;
+    expect((await from('10.0.0.6', lookup)).json).toEqual({ error: false, results: [] });
   });
 
   it('finds the row of a password test through the e-mail index, not by a scan', async () => {

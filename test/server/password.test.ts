@@ -100,8 +100,11 @@ describe.each(['sqlite', 'postgres'] as const)('the password test on %s', (diale
     expect((await send(LINES, cookie)).json?.mensagem).toBe(refusalMessage('SESSION_REQUIRED'));
   });
 
-  it('rehashes a password kept under older parameters', async () => {
-    const old = await hash('antiga123', { timeCost: 1, memoryCost: 8192 });
+  it.each([
+    ['older parameters', { timeCost: 1, memoryCost: 8192 }],
+    ['another time cost alone', { timeCost: 3, memoryCost: 19456 }],
+  ])('rehashes a password kept under %s', async (_case, parameters) => {
+    const old = await hash('antiga123', parameters);
     await service.db.run('UPDATE "Users" SET "password" = ? WHERE "email" = ?', [old, 'bia@exemplo.com']);
     expect((await send(passwordTest('bia@exemplo.com', 'antiga123'))).json?.results).toHaveLength(1);
     const [row] = await service.db.all('SELECT "password" FROM "Users" WHERE "email" = ?', [
