@@ -10,6 +10,7 @@ import {
   logIn,
   registerCustomer,
   screenshot,
+  sendOutForDelivery,
   useProduct,
   waitForScreen,
 } from './support/harness.ts';
@@ -27,31 +28,6 @@ async function customer(): Promise<Record<string, unknown>> {
 async function lines(): Promise<Record<string, unknown>[]> {
   const { id } = await customer();
   return app.product.db.all('SELECT "status", "Entregue", "total" FROM "Pedidos" WHERE "id_user" = ?', [id]);
-}
-
-/** The store's side: a member of staff logs in to the board's API and moves the order on. */
-async function storeSteps(customerId: unknown, actions: readonly string[]): Promise<void> {
-  const api = new URL('loja/api/', app.product.baseUrl);
-  const login = await fetch(new URL('login', api), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ store: 3, login: STAFF.login, password: STAFF.senha }),
-  });
-  expect(login.status).toBe(200);
-  const { csrfToken } = (await login.json()) as { csrfToken: string };
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
-  const [record] = await app.product.db.all(
-    `SELECT "id" FROM "StatusPedido" WHERE "id_user" = ? AND "atual" = '1'`,
-    [customerId],
-  );
-  for (const action of actions) {
-    const moved = await fetch(new URL(`orders/${record.id}/${action}`, api), {
-      method: 'POST',
-      headers: { cookie, 'x-csrf-token': csrfToken, 'content-type': 'application/json' },
-      body: '{}',
-    });
-    expect(moved.status).toBe(200);
-  }
 }
 
 beforeAll(async () => {
@@ -117,9 +93,11 @@ it('goes from the cart to a confirmed receipt with 10 more points', async () => 
   expect(await lines()).toMatchObject([{ status: '1', Entregue: '0' }]);
   await screenshot(page, 'order-awaiting');
 
-  // The store sends it out; the screen tells only when opened again.
-  await storeSteps((await customer()).id, ['accept', 'out']);
-  expect(await page.textContent('#StatusPedidos')).toContain('Status : Aguardando');
+  // The store sends it out; the screen follows by itself, without a tap, within one refresh.
+  await sendOutForDelivery(product.baseUrl, STAFF, (await customer()).id);
+  await expect
+    .poll(() => page.textContent('#StatusPedidos'), { timeout: 6000, interval: 100 })
+    .toContain('Pedido saiu para entrega!');
   await page.click('#footerCarrinho');
   await expect.poll(() => page.textContent('#StatusPedidos')).toContain('Pedido saiu para entrega!');
   await screenshot(page, 'order-out-for-delivery');
