@@ -59,7 +59,7 @@ export function databaseFailure(url: string, err: unknown): string {
 /** An error no driver names: its own words, on one line, with the password cut out wherever it shows. */
 function otherFailure(url: string, err: unknown): string {
   const e = err as { code?: unknown; message?: unknown };
-  let text = typeof e.message === 'string' ? e.message.split('\n')[0] : String(err);
+  let text = typeof e.message === 'string' ? (e.message.split('\n', 1)[0] ?? '') : String(err);
   if (isPostgresUrl(url)) {
     try {
       const password = decodeURIComponent(new URL(url).password);
