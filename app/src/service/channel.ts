@@ -4,7 +4,7 @@
  */
 import { platform } from '../platform/index.ts';
 import { settings } from '../settings.ts';
-import { alerta, hidePreloader, showPreloader } from '../shell/feedback.ts';
+import { alerta } from '../shell/feedback.ts';
 import { state } from '../shell/state.ts';
 
 export type Row = Record<string, unknown>;
@@ -16,11 +16,20 @@ export interface Reply {
   results?: Row[];
 }
 
-/** What follows the alert of a failed request; the composition root sets it (the login screen). */
-let afterFailedRequest: () => void = () => {};
+/**
+ * What the channel shows while a request runs and what follows the alert of a failed one (the
+ * login screen); the composition root sets both, so the channel knows no screen and no element.
+ */
+export interface ChannelHooks {
+  readonly showBusy: () => void;
+  readonly hideBusy: () => void;
+  readonly afterFailedRequest: () => void;
+}
 
-export function onFailedRequest(handler: () => void): void {
-  afterFailedRequest = handler;
+let hooks: ChannelHooks = { showBusy: () => {}, hideBusy: () => {}, afterFailedRequest: () => {} };
+
+export function setChannelHooks(h: ChannelHooks): void {
+  hooks = h;
 }
 
 /** application/x-www-form-urlencoded: letters, digits and * - . _ stay; space is +; the rest %XX. */
@@ -47,7 +56,7 @@ export function doPost(
   successCallBack: (text: string) => void,
   onFailure?: () => void,
 ): void {
-  if (!state.tempoReal) showPreloader();
+  if (!state.noBusyIndicator) hooks.showBusy();
   const headers = {
     'Access-Control-Allow-Origin': '*',
     'Content-type': 'application/x-www-form-urlencoded',
@@ -55,7 +64,7 @@ export function doPost(
   void platform()
     .http.postForm(url, params, headers)
     .then((reply) => {
-      hidePreloader();
+      hooks.hideBusy();
       if (reply.status === 200) {
         successCallBack(reply.text);
         return;
@@ -64,7 +73,7 @@ export function doPost(
         message: 'Sua internet esta fraca',
         title: 'Ops!',
         button: 'Ok',
-        onDismiss: () => afterFailedRequest(),
+        onDismiss: () => hooks.afterFailedRequest(),
       });
       onFailure?.();
     });
