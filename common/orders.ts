@@ -17,9 +17,9 @@ export interface Order {
   /** The payment type in words, as staff read it. */
   readonly payment: string;
   readonly change: string;
-  /** The total the customer's cart summed at checkout. */
+  /** The total the customer's cart summed at checkout, as the app wrote it. */
   readonly total: string;
-  /** The lines' own sum, so a stale cart total shows up. */
+  /** The lines' sum: each line priced by the service when it was written, so this is the order's money. */
   readonly linesTotal: string;
   /** ISO-8601 UTC; empty when the service did not record it. */
   readonly sentAt: string;

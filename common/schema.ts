@@ -28,6 +28,8 @@ export const Lojas_Parceiras = table('Lojas_Parceiras', {
   nomeLoja: 'text',
   sobreLoja: 'text',
   contato: 'text',
+  /** How a pizza of several flavours is priced: `maior`, `media` or `proporcional`. */
+  regraSabores: 'code',
 });
 
 export const Users = table('Users', {

@@ -9,3 +9,5 @@ export const LOGOUT_PATH = '/vorlan/sair';
 export const IMAGES_PATH = '/duzedediDarezera/';
 export const DEFAULT_CEP_BASE = 'https://viacep.com.br/';
 export const DEFAULT_CHAT_BASE = 'https://api.whatsapp.com/';
+/** The installed app's name unless the build sets `APP_NAME`. */
+export const DEFAULT_APP_NAME = 'Pizzaria';

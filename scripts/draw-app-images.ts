@@ -1,15 +1,17 @@
 /**
- * Draws the customer app's packaged pictures (app/img/*.png) as SVG and renders them to PNG with
- * headless Chromium, so every picture shares one flat look: tomato red, cheese yellow and basil
- * green on flour cream. Run after changing a drawing and commit the PNGs:
+ * Draws the customer app's packaged pictures (app/img/) as SVG and renders them with headless
+ * Chromium, so every picture shares one flat look: tomato red, cheese yellow and basil green on
+ * flour cream. Each is kept as WebP where that is smaller than the PNG (or JPEG), else as the PNG;
+ * the icons that browsers and home screens read are PNG in any case. Run after changing a drawing
+ * and commit the pictures:
  *
  *   npx tsx scripts/draw-app-images.ts
  */
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync, inflateSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'img');
@@ -40,6 +42,8 @@ interface Picture {
   readonly transparent: boolean;
   /** Photos of food are JPEG where the page asks for one; everything else is PNG. */
   readonly format?: 'png' | 'jpeg';
+  /** Favicons and home-screen icons: not every browser reads WebP there. */
+  readonly pngOnly?: true;
   readonly svg: string;
 }
 
@@ -136,7 +140,30 @@ function whiteIcon(name: string, body: string): Picture {
   };
 }
 
+/**
+ * The app's icon on a square of `size`: a pizza on tomato red. A maskable icon fills the square
+ * and keeps the pizza inside the central circle that every mask shape leaves visible.
+ */
+function appIcon(name: string, size: number, maskable: boolean): Picture {
+  const body = maskable
+    ? `<rect width='512' height='512' fill='${C.red}'/>${pizza(256, 256, 150)}`
+    : `<rect x='16' y='16' width='480' height='480' rx='104' fill='${C.red}'/>${pizza(256, 256, 190)}`;
+  return {
+    name,
+    width: size,
+    height: size,
+    scale: 1,
+    transparent: !maskable,
+    pngOnly: true,
+    svg: wrap(size, size, body, '0 0 512 512'),
+  };
+}
+
 const pictures: Picture[] = [
+  appIcon('icone-192', 192, false),
+  appIcon('icone-512', 512, false),
+  appIcon('icone-mascaravel-512', 512, true),
+  appIcon('apple-touch-icon', 180, true),
   {
     name: 'inicio',
     width: 390,
@@ -273,6 +300,7 @@ const pictures: Picture[] = [
     height: 26,
     scale: 3,
     transparent: true,
+    pngOnly: true,
     svg: wrap(26, 26, slice(C.cheese, C.white, true), '0 0 96 96'),
   },
 ];
@@ -399,6 +427,40 @@ function compactPng(path: string): void {
   if (smaller.length < statSync(path).size) writeFileSync(path, smaller);
 }
 
+/** Flat drawings stay crisp at this quality, at a third to a half of the PNG's bytes. */
+const WEBP_QUALITY = 0.85;
+
+/**
+ * Encodes the rendered picture as WebP in the page (Chromium's own encoder) and keeps whichever of
+ * the two files is smaller, removing the other so that the page can name only one.
+ */
+async function keepSmaller(page: Page, path: string, webpName: string): Promise<string> {
+  const source = readFileSync(path);
+  const type = path.endsWith('.jpeg') ? 'image/jpeg' : 'image/png';
+  const dataUrl = await page.evaluate(
+    async ({ url, quality }) => {
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      canvas.getContext('2d')?.drawImage(img, 0, 0);
+      return canvas.toDataURL('image/webp', quality);
+    },
+    { url: `data:${type};base64,${source.toString('base64')}`, quality: WEBP_QUALITY },
+  );
+  const webp = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+  const webpPath = join(OUT, webpName);
+  if (webp.length >= source.length) {
+    rmSync(webpPath, { force: true });
+    return basename(path);
+  }
+  writeFileSync(webpPath, webp);
+  rmSync(path);
+  return webpName;
+}
+
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   const browser = await chromium.launch({
@@ -423,9 +485,12 @@ async function main(): Promise<void> {
       } else {
         await page.screenshot({ path, omitBackground: p.transparent, scale: 'device' });
       }
-      await context.close();
       if (format === 'png') compactPng(path);
-      console.log(`${file}  ${p.width * p.scale}x${p.height * p.scale}  ${statSync(path).size} bytes`);
+      const kept = p.pngOnly ? file : await keepSmaller(page, path, `${p.name}.webp`);
+      await context.close();
+      console.log(
+        `${kept}  ${p.width * p.scale}x${p.height * p.scale}  ${statSync(join(OUT, kept)).size} bytes`,
+      );
     }
   } finally {
     await browser.close();

@@ -6,15 +6,19 @@
  * Messages that point into a statement are functions of what was found there, so the text names the
  * offending word and where it stands.
  */
+
+import { MAX_QUANTITY } from '../common/pricing.ts';
 import {
   BODY_LIMIT,
   MAX_CODE_LENGTH,
   MAX_CONDITIONS,
   MAX_EMAIL_LENGTH,
+  MAX_NAME_LENGTH,
   MAX_PASSWORD_LENGTH,
   MAX_ROWS,
   MAX_STATEMENT_BYTES,
   MAX_WHOLE_NUMBER,
+  MIN_PASSWORD_LENGTH,
   MIN_WHOLE_NUMBER,
 } from './limits.ts';
 
@@ -47,11 +51,18 @@ export const REFUSALS = {
   MALFORMED_REQUEST: { status: 400, message: 'Pedido inválido.' },
   NOT_FOUND: { status: 404, message: 'Endereço não encontrado.' },
   METHOD_NOT_ALLOWED: { status: 405, message: 'Método não permitido.' },
+  REQUEST_TIMEOUT: { status: 408, message: 'O pedido demorou demais para chegar. Tente de novo.' },
   BODY_TOO_LARGE: { status: 413, message: `O pedido passa do limite de ${kib(BODY_LIMIT)}.` },
   NOT_A_FORM: {
     status: 415,
     message: 'Envie o pedido como formulário (application/x-www-form-urlencoded).',
   },
+  // A name the service is not published under: a page of a rebound DNS name, most likely.
+  WRONG_HOST: { status: 421, message: 'Pedido recusado: este endereço não é o do serviço.' },
+  HEADERS_TOO_LARGE: { status: 431, message: 'Os cabeçalhos do pedido passam do limite.' },
+  ANSWER_TIMEOUT: { status: 503, message: 'O serviço demorou demais para responder. Tente de novo.' },
+  STOPPING: { status: 503, message: 'O serviço está sendo reiniciado. Tente de novo em instantes.' },
+  STORE_BUSY: { status: 503, message: 'A loja está muito ocupada agora. Tente de novo em instantes.' },
 
   // The session.
   BAD_TOKEN: { status: 200, message: 'Acesso negado: token do aplicativo inválido.' },
@@ -65,6 +76,21 @@ export const REFUSALS = {
     message: `A senha pode ter no máximo ${MAX_PASSWORD_LENGTH} caracteres.`,
   },
   EMAIL_TOO_LONG: { status: 200, message: `O e-mail pode ter no máximo ${MAX_EMAIL_LENGTH} caracteres.` },
+  // The registration's fields, held to the rules the app's screen checks.
+  NAME_MISSING: { status: 200, message: 'Informe o nome.' },
+  NAME_TOO_LONG: { status: 200, message: `O nome pode ter no máximo ${MAX_NAME_LENGTH} caracteres.` },
+  EMAIL_IMPLAUSIBLE: {
+    status: 200,
+    message: 'E-mail inválido: use um só "@" e um domínio com ponto (ex.: nome@exemplo.com).',
+  },
+  PASSWORD_TOO_SHORT: {
+    status: 200,
+    message: `A senha precisa ter pelo menos ${MIN_PASSWORD_LENGTH} caracteres.`,
+  },
+  TOO_MANY_REGISTRATIONS: {
+    status: 200,
+    message: 'Muitos cadastros feitos deste endereço. Tente de novo mais tarde.',
+  },
   TOO_MANY_ROWS: {
     status: 200,
     message: `A consulta passou de ${count(MAX_ROWS)} linhas. Acrescente condições para trazer menos.`,
@@ -191,6 +217,39 @@ export const REFUSALS = {
     status: 200,
     message: 'O cadastro informa exatamente as colunas name, email, password e loja.',
   },
+
+  // Money, points and the order's state, which the service reckons itself.
+  LINE_NOT_OPEN: {
+    status: 200,
+    message: "Um item entra no pedido em aberto: status '0' e Entregue '0'.",
+  },
+  QUANTITY_OUT_OF_RANGE: {
+    status: 200,
+    message: `A quantidade deve ser um número inteiro de 1 a ${MAX_QUANTITY}.`,
+  },
+  TOTAL_NOT_MONEY: {
+    status: 200,
+    message: 'O total deve ser um valor com ponto e no máximo duas casas decimais (ex.: 37.50).',
+  },
+  PRICE_CHANGED: { status: 200, message: 'O preço deste item mudou. Abra o cardápio de novo.' },
+  NOT_ON_MENU: { status: 200, message: 'Este item não está no cardápio.' },
+  ONE_PRIZE_PER_LINE: { status: 200, message: 'Cada troca leva um prêmio: quantidade 1, total 0.' },
+  POINTS_SHORT: { status: 200, message: 'Pontos insuficientes para este prêmio.' },
+  POINTS_BY_STORE: {
+    status: 200,
+    message: 'Os pontos são contados pela loja: o aplicativo não pode mudá-los.',
+  },
+  LINE_FIXED: {
+    status: 200,
+    message: 'Um item do pedido não muda de nome, quantidade ou preço: exclua-o e adicione de novo.',
+  },
+  DELIVERY_BY_STORE: { status: 200, message: 'Só a loja marca a saída para entrega.' },
+  ORDER_STEP_REFUSED: {
+    status: 200,
+    message: 'Este passo do pedido não é permitido: ele vai de aberto a enviado e de entregue a recebido.',
+  },
+  NOT_OUT_FOR_DELIVERY: { status: 200, message: 'O pedido ainda não saiu para entrega.' },
+  LINE_ALREADY_SENT: { status: 200, message: 'Só itens que ainda não foram enviados podem ser excluídos.' },
 } as const satisfies Record<string, Entry>;
 
 export type RefusalCode = keyof typeof REFUSALS;

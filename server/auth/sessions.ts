@@ -14,7 +14,10 @@ import type { Customer } from '../statements/types.ts';
 const TOUCH_EVERY_MS = 60 * 1000;
 /** Cookie values are 43 characters; anything much longer is not one of ours. */
 const TOKEN_MAX = 100;
-/** Bounded like the driver's statement cache: a full one simply starts over. */
+/**
+ * Bounded like the driver's statement cache: a full one simply starts over. Kept by cookie value,
+ * so a row read under an unchanged stamp costs no hash; the values stay in this process's memory.
+ */
 const SEEN_LIMIT = 10_000;
 
 /** A fresh cookie value: 32 random bytes, base64url. */
@@ -56,6 +59,7 @@ export interface SessionKind<Holder, Found> {
 /** A session row as read from the database, and the change stamp it was read under. */
 interface Seen<Found> {
   readonly stamp: number;
+  readonly tokenHash: string;
   readonly found: Found;
   readonly created: number;
   seen: number;
@@ -89,23 +93,23 @@ export class Sessions<Holder, Found> {
   async find(db: Db, token: string, now = Date.now()): Promise<Found | null> {
     if (token.length === 0 || token.length > TOKEN_MAX) return null;
     const { table, idleMs, maxMs } = this.kind;
-    const tokenHash = hashToken(token);
     // The stamp is taken before the read, so a write that lands in between makes the row stale.
     const stamp = db.changeStamp();
     const rows = stamp === undefined ? undefined : this.rowsOf(db);
-    let seen = rows?.get(tokenHash);
+    let seen = rows?.get(token);
     if (!seen || seen.stamp !== stamp) {
-      seen = await this.read(db, tokenHash, stamp ?? 0);
+      seen = await this.read(db, seen?.tokenHash ?? hashToken(token), stamp ?? 0);
       if (rows) {
         if (seen) {
           if (rows.size >= SEEN_LIMIT) rows.clear();
-          rows.set(tokenHash, seen);
-        } else rows.delete(tokenHash);
+          rows.set(token, seen);
+        } else rows.delete(token);
       }
       if (!seen) return null;
     }
+    const { tokenHash } = seen;
     if (!(now - seen.seen < idleMs && now - seen.created < maxMs)) {
-      rows?.delete(tokenHash);
+      rows?.delete(token);
       await db.run(`DELETE FROM "${table}" WHERE "token_hash" = ?`, [tokenHash]);
       return null;
     }
@@ -118,9 +122,8 @@ export class Sessions<Holder, Found> {
   }
 
   async end(db: Db, token: string): Promise<void> {
-    const tokenHash = hashToken(token);
-    this.seenRows.get(db)?.delete(tokenHash);
-    await db.run(`DELETE FROM "${this.kind.table}" WHERE "token_hash" = ?`, [tokenHash]);
+    this.seenRows.get(db)?.delete(token);
+    await db.run(`DELETE FROM "${this.kind.table}" WHERE "token_hash" = ?`, [hashToken(token)]);
   }
 
   private rowsOf(db: Db): Map<string, Seen<Found>> {
@@ -137,6 +140,7 @@ export class Sessions<Holder, Found> {
     if (!row) return undefined;
     return {
       stamp,
+      tokenHash,
       found: this.kind.read(row),
       created: Date.parse(String(row.created_at)),
       seen: Date.parse(String(row.last_seen_at)),

@@ -3,6 +3,7 @@
  * store's whole catalogue replaced and its store record written, in one transaction, so that the
  * app never sees half of an old menu and half of a new one.
  */
+import { DEFAULT_HALVES_RULE, HALVES_RULES, type HalvesRule, LINE_BREAK_MARK } from '../../common/pricing.ts';
 import { CATALOGUE_TABLES } from '../../common/schema.ts';
 import type { Db } from './types.ts';
 
@@ -19,6 +20,8 @@ export interface Menu {
     readonly nome: string;
     readonly sobre: string;
     readonly contato: string;
+    /** How a pizza of several flavours is priced; `maior` when the file does not say. */
+    readonly regraSabores: HalvesRule;
   };
   readonly categorias: readonly {
     readonly nome: string;
@@ -76,7 +79,8 @@ function text(obj: Obj, key: string, path: string, what: string, required = true
   return v;
 }
 
-const PRICE = /^\d{1,7}(\.\d{1,4})?$/;
+/** Reais and centavos: order lines are priced to the cent. */
+const PRICE = /^\d{1,7}(\.\d{1,2})?$/;
 
 function price(obj: Obj, key: string, path: string): string {
   const v = obj[key];
@@ -117,12 +121,85 @@ function item(v: unknown, path: string): MenuItem {
   };
 }
 
-function priced(v: unknown, path: string): { nome: string; preco: string } {
+/** A name that goes into a built pizza's description, whose parts the line-break mark separates. */
+function pizzaName(obj: Obj, path: string): string {
+  const name = text(obj, 'nome', path, 'o nome');
+  if (name.includes(LINE_BREAK_MARK)) {
+    fail(`${path}.nome`, `não pode ter ${LINE_BREAK_MARK}, que separa as partes da descrição da pizza`);
+  }
+  return name;
+}
+
+function pizzaPart(v: unknown, path: string): { nome: string; preco: string } {
   const o = record(v, path, ['nome', 'preco']);
-  return { nome: text(o, 'nome', path, 'o nome'), preco: price(o, 'preco', path) };
+  return { nome: pizzaName(o, path), preco: price(o, 'preco', path) };
+}
+
+function flavour(v: unknown, path: string): MenuItem {
+  const o = record(v, path, ['nome', 'preco', 'imagem', 'descricao']);
+  return { ...item(o, path), nome: pizzaName(o, path) };
+}
+
+/**
+ * The service prices a line by the name it carries, so two entries of one list may not share a
+ * name (two sizes, two flavours in any groups, two promotions). Entries are [path, name].
+ */
+function noRepeats(entries: readonly (readonly [string, string])[]): void {
+  const seen = new Map<string, string>();
+  for (const [path, name] of entries) {
+    const first = seen.get(name);
+    if (first !== undefined) fail(path, `nome repetido: ${JSON.stringify(name)} já está em ${first}`);
+    seen.set(name, path);
+  }
+}
+
+function named<T>(entries: readonly T[], path: (e: T, i: number) => string, name: (e: T) => string) {
+  return entries.map((e, i) => [path(e, i), name(e)] as const);
+}
+
+function rule(obj: Obj, path: string): HalvesRule {
+  const v = obj.regraSabores;
+  if (v === undefined) return DEFAULT_HALVES_RULE;
+  if (!(HALVES_RULES as readonly unknown[]).includes(v)) {
+    fail(
+      `${path}.regraSabores`,
+      `${JSON.stringify(v)} não é uma regra (as regras são: ${HALVES_RULES.join(', ')})`,
+    );
+  }
+  return v as HalvesRule;
 }
 
 export function validateMenu(json: unknown): Menu {
+  const menu = readMenu(json);
+  for (const key of ['tamanhos', 'bordas', 'acrescimos'] as const) {
+    noRepeats(
+      named(
+        menu[key],
+        (_, i) => `${key}[${i}].nome`,
+        (e) => e.nome,
+      ),
+    );
+  }
+  noRepeats(
+    menu.sabores.flatMap((g, gi) =>
+      named(
+        g.sabores,
+        (_, i) => `sabores[${gi}].sabores[${i}].nome`,
+        (e) => e.nome,
+      ),
+    ),
+  );
+  noRepeats(
+    named(
+      menu.promocoes,
+      (_, i) => `promocoes[${i}].titulo`,
+      (p) => p.titulo,
+    ),
+  );
+  return menu;
+}
+
+function readMenu(json: unknown): Menu {
   const top = record(json, 'cardápio', [
     'loja',
     'categorias',
@@ -133,7 +210,7 @@ export function validateMenu(json: unknown): Menu {
     'promocoes',
     'premios',
   ]);
-  const loja = record(top.loja, 'loja', ['id', 'nome', 'sobre', 'contato']);
+  const loja = record(top.loja, 'loja', ['id', 'nome', 'sobre', 'contato', 'regraSabores']);
   const contato = text(loja, 'contato', 'loja', 'o contato');
   if (!/^\d{8,15}$/.test(contato)) {
     fail(
@@ -147,6 +224,7 @@ export function validateMenu(json: unknown): Menu {
       nome: text(loja, 'nome', 'loja', 'o nome'),
       sobre: text(loja, 'sobre', 'loja', 'o texto sobre a loja', false),
       contato,
+      regraSabores: rule(loja, 'loja'),
     },
     categorias: list(top.categorias, 'categorias', (v, path) => {
       const o = record(v, path, ['nome', 'imagem', 'itens']);
@@ -156,9 +234,9 @@ export function validateMenu(json: unknown): Menu {
         itens: list(o.itens, `${path}.itens`, item),
       };
     }),
-    tamanhos: list(top.tamanhos, 'tamanhos', priced, true),
-    bordas: list(top.bordas, 'bordas', priced, true),
-    acrescimos: list(top.acrescimos, 'acrescimos', priced, true),
+    tamanhos: list(top.tamanhos, 'tamanhos', pizzaPart, true),
+    bordas: list(top.bordas, 'bordas', pizzaPart, true),
+    acrescimos: list(top.acrescimos, 'acrescimos', pizzaPart, true),
     sabores: list(
       top.sabores,
       'sabores',
@@ -166,7 +244,7 @@ export function validateMenu(json: unknown): Menu {
         const o = record(v, path, ['grupo', 'sabores']);
         return {
           grupo: text(o, 'grupo', path, 'o nome do grupo'),
-          sabores: list(o.sabores, `${path}.sabores`, item),
+          sabores: list(o.sabores, `${path}.sabores`, flavour),
         };
       },
       true,
@@ -208,10 +286,11 @@ export async function importMenu(db: Db, menu: Menu): Promise<void> {
   const loja = menu.loja.id;
   await db.transaction(async (tx) => {
     await tx.run(
-      `INSERT INTO "Lojas_Parceiras" ("id", "nomeLoja", "sobreLoja", "contato") VALUES (?, ?, ?, ?)
+      `INSERT INTO "Lojas_Parceiras" ("id", "nomeLoja", "sobreLoja", "contato", "regraSabores")
+       VALUES (?, ?, ?, ?, ?)
        ON CONFLICT ("id") DO UPDATE SET "nomeLoja" = excluded."nomeLoja", "sobreLoja" = excluded."sobreLoja",
-       "contato" = excluded."contato"`,
-      [loja, menu.loja.nome, menu.loja.sobre, menu.loja.contato],
+       "contato" = excluded."contato", "regraSabores" = excluded."regraSabores"`,
+      [loja, menu.loja.nome, menu.loja.sobre, menu.loja.contato, menu.loja.regraSabores],
     );
     for (const table of CATALOGUE_TABLES) await tx.run(`DELETE FROM "${table}" WHERE "loja" = ?`, [loja]);
 

@@ -19,13 +19,32 @@ export class MalformedRequest extends Error {
   }
 }
 
+/** A form body's `par` fields, in order: the only field the endpoint reads. */
+export class Form {
+  constructor(readonly par: readonly string[]) {}
+}
+
+/** Decodes the form once, straight to its `par` fields, as URLSearchParams would. */
+export function parseForm(body: string): Form {
+  // The app sends one field: decoded with the native call, unless an odd escape needs the lenient way.
+  if (body.startsWith('par=') && body.indexOf('&') < 0) {
+    const value = body.slice(4);
+    try {
+      return new Form([decodeURIComponent(value.indexOf('+') < 0 ? value : value.replace(/\+/g, ' '))]);
+    } catch {}
+  }
+  return new Form(new URLSearchParams(body).getAll('par'));
+}
+
 export function readEnvelope(body: unknown): Envelope {
-  if (!(body instanceof URLSearchParams)) throw new MalformedRequest(415, 'o corpo não é um formulário');
-  const fields = body.getAll('par');
-  if (fields.length !== 1) throw new MalformedRequest(400, 'o formulário deve ter um só campo par');
+  if (!(body instanceof Form)) throw new MalformedRequest(415, 'o corpo não é um formulário');
+  const [field, ...more] = body.par;
+  if (field === undefined || more.length > 0) {
+    throw new MalformedRequest(400, 'o formulário deve ter um só campo par');
+  }
   let record: unknown;
   try {
-    record = JSON.parse(fields[0]);
+    record = JSON.parse(field);
   } catch {
     throw new MalformedRequest(400, 'o campo par não é JSON');
   }

@@ -13,13 +13,13 @@ import {
   SESSION_MAX_MS,
 } from '../auth/sessions.ts';
 import type { Config } from '../config.ts';
-import type { Db } from '../db/types.ts';
+import { DatabaseBusy, type Db } from '../db/types.ts';
 import { readCookie, sessionCookie } from '../http/cookies.ts';
 import { corsHeaders, isHttps, type OriginRules, originAllowed } from '../http/security.ts';
 import { refusal } from '../refusals.ts';
 import type { Principal } from '../statements/types.ts';
 import { StatementRefused } from '../statements/types.ts';
-import { readEnvelope } from './envelope.ts';
+import { parseForm, readEnvelope } from './envelope.ts';
 import { Executor } from './executor.ts';
 import { type Answer, refusalAnswer, rowsAnswer } from './reply.ts';
 
@@ -61,6 +61,7 @@ export async function endpointRoutes(app: FastifyInstance, options: EndpointOpti
     try {
       return await findSession(db, token);
     } catch (err) {
+      if (err instanceof DatabaseBusy) throw refusal('STORE_BUSY');
       app.log.error({ db: db.describeError(err)?.details }, 'session lookup failed');
       throw refusal('DATABASE_FAILURE');
     }
@@ -69,7 +70,7 @@ export async function endpointRoutes(app: FastifyInstance, options: EndpointOpti
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
-    (_request, body, done) => done(null, new URLSearchParams(body as string)),
+    (_request, body, done) => done(null, parseForm(body as string)),
   );
 
   // Checked before the body is read: a page of another site learns nothing and changes nothing.
@@ -81,8 +82,13 @@ export async function endpointRoutes(app: FastifyInstance, options: EndpointOpti
   });
 
   const preflight = async (_request: FastifyRequest, reply: FastifyReply) => reply.code(204).send();
-  app.options(ENDPOINT_PATH, preflight);
-  app.options(LOGOUT_PATH, preflight);
+  // Both take posts only; a GET (a person trying the address in a browser) is told so.
+  const postOnly = async (_request: FastifyRequest, reply: FastifyReply) =>
+    send(reply.header('allow', 'POST, OPTIONS'), refusalAnswer(refusal('METHOD_NOT_ALLOWED')));
+  for (const url of [ENDPOINT_PATH, LOGOUT_PATH]) {
+    app.options(url, preflight);
+    app.route({ method: ['GET', 'PUT', 'PATCH', 'DELETE'], url, handler: postOnly });
+  }
 
   app.post(ENDPOINT_PATH, async (request, reply) => {
     const envelope = readEnvelope(request.body);

@@ -59,7 +59,7 @@ function checkStore(statement: Statement, customer: Customer | undefined): void 
   const stores = conditionsOn(statement.kind === 'insert' ? statement.values : statement.where, STORE_COLUMN);
   if (stores.length === 0) refuse('STORE_CONDITION_MISSING');
   if (stores.length > 1) refuse('STORE_CONDITION_REPEATED');
-  if (customer && wholeNumber(stores[0]) !== customer.storeId) refuse('WRONG_STORE');
+  if (customer && wholeNumber(stores[0] ?? '') !== customer.storeId) refuse('WRONG_STORE');
 }
 
 function sessionOf(customer: Customer | undefined): Customer {
@@ -79,7 +79,7 @@ function namesOwnRow(where: readonly Condition[], customer: Customer | undefined
 }
 
 function decideStoreRecord(statement: Statement): Decision {
-  if (statement.kind === 'select' && statement.where.length === 1 && statement.where[0].column === 'id') {
+  if (statement.kind === 'select' && statement.where.length === 1 && statement.where[0]?.column === 'id') {
     return { mode: 'rows', statement };
   }
   if (statement.kind === 'select' || statement.kind === 'sum') {
@@ -92,8 +92,8 @@ function decideUsers(statement: Statement, customer: Customer | undefined): Deci
   switch (statement.kind) {
     case 'select': {
       const { where } = statement;
-      const passwords = conditionsOn(where, 'password');
-      if (passwords.length > 0) {
+      const [password] = conditionsOn(where, 'password');
+      if (password !== undefined) {
         if (!hasExactly(where, ['email', 'password', STORE_COLUMN])) {
           refuse('STATEMENT_NOT_ALLOWED', undefined, { table: statement.table });
         }
@@ -101,7 +101,7 @@ function decideUsers(statement: Statement, customer: Customer | undefined): Deci
         return {
           mode: 'password-test',
           statement: { ...statement, where: withoutPassword },
-          password: passwords[0],
+          password,
         };
       }
       if (namesOwnRow(where, customer)) return { mode: 'rows', statement };
@@ -154,7 +154,7 @@ function decideLines(statement: Statement, customer: Customer): Decision {
       if (column === 'id') refuse('COLUMN_NOT_WRITABLE', undefined, { column });
     }
     const owners = conditionsOn(statement.values, 'id_user');
-    if (owners.length !== 1 || wholeNumber(owners[0]) !== customer.id) refuse('NOT_OWN_ACCOUNT');
+    if (owners.length !== 1 || wholeNumber(owners[0] ?? '') !== customer.id) refuse('NOT_OWN_ACCOUNT');
     return { mode: 'write', statement };
   }
   if (statement.kind === 'update') {

@@ -15,9 +15,12 @@ export const STORE_MESSAGES = {
   badCsrf: { status: 403, message: 'Pedido recusado por segurança. Recarregue a página e tente de novo.' },
   notJson: { status: 415, message: 'Envie os dados em JSON.' },
   orderNotFound: { status: 404, message: 'Pedido não encontrado nesta loja.' },
+  customerNotFound: { status: 404, message: 'Cliente não encontrado nesta loja.' },
   alreadyOut: { status: 409, message: 'Este pedido já saiu para entrega.' },
   notFound: { status: 404, message: refusalMessage('NOT_FOUND') },
   badRequest: { status: 400, message: refusalMessage('MALFORMED_REQUEST') },
+  busy: { status: 503, message: refusalMessage('STORE_BUSY') },
+  tooSlow: { status: 503, message: refusalMessage('ANSWER_TIMEOUT') },
   internal: { status: 500, message: 'Erro interno. Tente de novo em instantes.' },
 } as const satisfies Record<string, { status: number; message: string }>;
 

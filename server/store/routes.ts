@@ -7,10 +7,11 @@
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { beginAttempt, clearAccount } from '../auth/throttle.ts';
-import type { Db } from '../db/types.ts';
+import { throttled } from '../auth/throttle.ts';
+import { DatabaseBusy, type Db } from '../db/types.ts';
 import { readCookie, sessionCookie } from '../http/cookies.ts';
 import { type OriginRules, originAllowed } from '../http/security.ts';
+import { pointStatement } from '../orders/ledger.ts';
 import { StoreRefusal } from './messages.ts';
 import { loadBoard, loadOrder, markOutForDelivery } from './orders.ts';
 import {
@@ -64,6 +65,10 @@ export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOpti
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof StoreRefusal) return refuse(reply, error);
+    if (error instanceof DatabaseBusy) return refuse(reply, new StoreRefusal('busy'));
+    if ((error as { code?: unknown }).code === 'FST_ERR_HANDLER_TIMEOUT') {
+      return refuse(reply, new StoreRefusal('tooSlow'));
+    }
     const status = error.statusCode ?? 500;
     if (status === 415) return refuse(reply, new StoreRefusal('notJson'));
     if (status >= 400 && status < 500) return refuse(reply, new StoreRefusal('badRequest'));
@@ -163,26 +168,30 @@ export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOpti
     ) {
       throw new StoreRefusal('missingFields');
     }
-    // Counted with the customers' failures, under a name no e-mail address takes.
     const attempt = {
+      namespace: 'staff',
       storeId,
-      email: `staff:${normalizeLogin(login).slice(0, LOGIN_MAX)}`,
+      account: normalizeLogin(login).slice(0, LOGIN_MAX),
       address: request.ip,
-    };
-    // Counted as failed until it succeeds, so that logins sent together cannot outrun the count.
-    if (!(await beginAttempt(db, attempt, now().getTime()))) {
-      request.log.warn({ store: storeId }, 'staff login throttled');
+    } as const;
+    const verdict = await throttled(
+      db,
+      attempt,
+      () =>
+        login.length <= LOGIN_MAX && senha.length <= PASSWORD_MAX
+          ? verifyStaff(db, storeId, login, senha)
+          : Promise.resolve(null),
+      { now: () => now().getTime() },
+    );
+    if (!verdict.allowed) {
+      request.log.warn({ store: storeId, reason: verdict.reason }, 'staff login throttled');
       throw new StoreRefusal('tooManyAttempts');
     }
-    const staff =
-      login.length <= LOGIN_MAX && senha.length <= PASSWORD_MAX
-        ? await verifyStaff(db, storeId, login, senha)
-        : null;
+    const staff = verdict.value;
     if (!staff) {
       request.log.info({ store: storeId }, 'staff login refused');
       throw new StoreRefusal('badCredentials');
     }
-    await clearAccount(db, attempt);
     const token = await startSession(db, staff, now());
     sendCookie(reply, request, token, staffSessions.kind.maxMs);
     return sessionBody({ ...staff, storeName: (await storeName(db, storeId)) ?? '' }, token);
@@ -214,6 +223,12 @@ export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOpti
     const order = await loadOrder(db, request.staff!.storeId, customerId(request));
     if (!order) throw new StoreRefusal('orderNotFound');
     return { storeName: request.staff!.storeName, order };
+  });
+
+  app.get('/clientes/:id/pontos', { preHandler: requireSession }, async (request) => {
+    const points = await pointStatement(db, { id: customerId(request), storeId: request.staff!.storeId });
+    if (!points) throw new StoreRefusal('customerNotFound');
+    return points;
   });
 
   app.post('/pedidos/:id/saiu', { preHandler: requireChange }, async (request) => {

@@ -65,13 +65,9 @@ export function linesList(order: Order): HTMLElement {
   );
 }
 
+/** The service's sum of the lines it priced; the cart's own figure is the customer's word, not shown. */
 function totals(order: Order): HTMLElement {
-  const box = el('div', { className: 'totals' }, el('strong', {}, `Total ${formatMoney(order.total)}`));
-  // The customer's total is the cart's last sum; say so when the lines no longer add up to it.
-  if (order.total.trim() !== '' && formatMoney(order.total) !== formatMoney(order.linesTotal)) {
-    box.append(el('span', { className: 'mismatch' }, `Soma dos itens: ${formatMoney(order.linesTotal)}`));
-  }
-  return box;
+  return el('div', { className: 'totals' }, el('strong', {}, `Total ${formatMoney(order.linesTotal)}`));
 }
 
 function sentText(order: Order, nowMs: number): string {

@@ -50,10 +50,10 @@ async function customerChecksOut(): Promise<number> {
   const [row] = await statement(`SELECT * FROM Users WHERE email='${email}' AND loja='3'`);
   const id = String(row.id);
   await statement(
-    `INSERT INTO Pedidos (id_user, status, Entregue, total, quantidade, nomeProd, loja) VALUES ('${id}', '0', '0', '58.00', '1', 'Pizza Grande<br>Calabresa<br>Borda Catupiry', '3')`,
+    `INSERT INTO Pedidos (id_user, status, Entregue, total, quantidade, nomeProd, loja) VALUES ('${id}', '0', '0', '64.00', '1', 'Pizza Grande (8 fatias)<br>Borda: Catupiry<br>1 Sabores<br> Sabores:,<br>Calabresa<br>Acrescimo:', '3')`,
   );
   await statement(
-    `UPDATE Users SET contato='(11) 98765-4321', status='1', Endereco='Rua D''Ajuda,12 Centro', troco='100', tipoPay='Dinheiro', pedindo='1', totalPedido='58.00' WHERE id='${id}' AND status='0' AND loja='3'`,
+    `UPDATE Users SET contato='(11) 98765-4321', status='1', Endereco='Rua D''Ajuda,12 Centro', troco='100', tipoPay='Dinheiro', pedindo='1', totalPedido='64.00' WHERE id='${id}' AND status='0' AND loja='3'`,
   );
   await statement(
     `UPDATE Pedidos SET status='1', Entregue='0' WHERE id_user='${id}' AND status='0' AND loja='3'`,
@@ -106,11 +106,11 @@ describe('the store board', () => {
     await card.waitFor({ timeout: APPEARS_WITHIN_MS });
     await expect.poll(() => page.title()).toBe('(1) Pedidos — Pizzaria Forno da Vila');
     const text = await card.innerText();
-    for (const shown of ["Rua D'Ajuda,12 Centro", 'Dinheiro', 'R$ 100,00', 'Total R$ 58,00', 'Calabresa']) {
+    for (const shown of ["Rua D'Ajuda,12 Centro", 'Dinheiro', 'R$ 100,00', 'Total R$ 64,00', 'Calabresa']) {
       expect(text).toContain(shown);
     }
     expect(await card.locator('.badge').textContent()).toBe('NOVO');
-    expect(await card.locator('.line .name br').count()).toBe(2);
+    expect(await card.locator('.line .name br').count()).toBe(5);
     await screenshot(page, 'store-board');
   });
 
@@ -152,7 +152,7 @@ describe('the store board', () => {
     const view = kitchen.locator('.kitchen');
     await view.waitFor();
     expect(await view.locator('h1').textContent()).toBe(CUSTOMER.name);
-    expect(await view.innerText()).toContain('Borda Catupiry');
+    expect(await view.innerText()).toContain('Borda: Catupiry');
     await screenshot(kitchen, 'store-board-cozinha');
     await kitchen.close();
   });

@@ -1,11 +1,14 @@
 /**
  * The service's contract with the app: each statement the app sends, as the app writes it, and the
  * reply it gets. One table, run unchanged on SQLite and on PostgreSQL, in the order of a customer's
- * first order: catalogue, registration, login, cart, checkout, receipt.
+ * first order: catalogue, registration, login, cart, checkout, the store sending it out, receipt.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { literal } from '../../app/src/service/statements.ts';
 import loja3 from '../../server/db/menus/loja-3.json';
+import type { Db } from '../../server/db/types.ts';
+import { type RefusalCode, refusalMessage } from '../../server/refusals.ts';
+import { markOutForDelivery } from '../../server/store/orders.ts';
 import { postStatement, startTestService, type TestService } from '../support/service.ts';
 
 /** Texts a customer may type, each of them special somewhere: SQL, JSON, form encoding, HTML, LIKE. */
@@ -19,6 +22,10 @@ const TYPED = [
   "'; DROP TABLE Users; --",
   "\\'",
 ].join(' | ');
+
+/** Grande, Cheddar, Calabresa and Portuguesa, Bacon: 44 + 8.50 + 15.50 (the dearer) + 6 under the store's rule. */
+const PIZZA =
+  'Pizza Grande (8 fatias)<br>Borda: Cheddar<br>2 Sabores<br> Sabores:,<br>Calabresa,<br>Portuguesa<br>Acrescimo:Bacon';
 
 const ANA = {
   id: 1,
@@ -56,14 +63,26 @@ interface Step {
   readonly sql: string;
   /** Sent with the session of the login step. */
   readonly session?: boolean;
-  readonly results: unknown[];
+  /** What the reply carries, or the refusal it is. */
+  readonly results?: unknown[];
+  readonly refused?: RefusalCode;
+  /** What the store does before the step. */
+  readonly before?: (db: Db) => Promise<unknown>;
 }
 
 const STEPS: Step[] = [
   {
     name: 'the store record',
     sql: "SELECT * From Lojas_Parceiras WHERE id='3' ",
-    results: [{ id: 3, nomeLoja: loja3.loja.nome, sobreLoja: loja3.loja.sobre, contato: loja3.loja.contato }],
+    results: [
+      {
+        id: 3,
+        nomeLoja: loja3.loja.nome,
+        sobreLoja: loja3.loja.sobre,
+        contato: loja3.loja.contato,
+        regraSabores: 'maior',
+      },
+    ],
   },
   {
     name: 'promotions, money as written',
@@ -156,37 +175,43 @@ const STEPS: Step[] = [
   },
   {
     name: 'a promotion into the cart',
-    sql: "INSERT INTO Pedidos (id_user, status, Entregue, total, quantidade, nomeProd, loja) VALUES ('1', '0', '0', '37.50', '1', 'Combo Família', '3')",
+    sql: "INSERT INTO Pedidos (id_user, status, Entregue, total, quantidade, nomeProd, loja) VALUES ('1', '0', '0', '64.90', '1', 'Combo Família', '3')",
     session: true,
     results: [],
   },
   {
-    name: 'a prize into the cart',
+    name: 'an item twice over',
+    sql: "INSERT INTO Pedidos (id_user, id_item, status, Entregue, total, quantidade, nomeProd, loja) VALUES ('1', '5', '0', '0', '49.80', '2', 'Batata frita', '3')",
+    session: true,
+    results: [],
+  },
+  {
+    name: 'a built pizza, its price in the shortest form',
+    sql: `INSERT INTO Pedidos (id_user, status, Entregue, total, quantidade, nomeProd, loja) VALUES ('1', '0', '0', '74', '1', ${literal(PIZZA)}, '3')`,
+    session: true,
+    results: [],
+  },
+  {
+    name: 'a prize the points do not cover',
     sql: "INSERT INTO Pedidos (id_user, id_item, status, Entregue, total, quantidade, nomeProd, loja) VALUES ('1', '2', '0', '0', '0', '1', 'Pudim de leite grátis', '3')",
     session: true,
-    results: [],
+    refused: 'POINTS_SHORT',
   },
   {
-    name: 'a line whose text holds every special character',
-    sql: `INSERT INTO Pedidos (id_user, status, Entregue, total, quantidade, nomeProd, loja) VALUES ('1', '0', '0', '80.5', '1', ${literal(TYPED)}, '3')`,
-    session: true,
-    results: [],
-  },
-  {
-    name: 'the cart: texts exactly as typed',
+    name: 'the cart: lines as written',
     sql: "SELECT * FROM Pedidos WHERE id_user='1' AND Entregue='0' AND loja='3'",
     session: true,
     results: [
-      line(1, '37.50', 'Combo Família'),
-      line(2, '0', 'Pudim de leite grátis', { id_item: 2 }),
-      line(3, '80.5', TYPED),
+      line(1, '64.90', 'Combo Família'),
+      line(2, '49.80', 'Batata frita', { id_item: 5, quantidade: 2 }),
+      line(3, '74', PIZZA),
     ],
   },
   {
     name: "the cart's sum keeps the most decimals",
     sql: "SELECT SUM(total) AS totalValor FROM Pedidos WHERE id_user='1' AND Entregue='0' AND loja='3'",
     session: true,
-    results: [{ totalValor: '118.00' }],
+    results: [{ totalValor: '188.70' }],
   },
   {
     name: 'removing a line',
@@ -195,8 +220,8 @@ const STEPS: Step[] = [
     results: [],
   },
   {
-    name: 'checkout writes the address under another spelling',
-    sql: "UPDATE Users SET contato='(11) 98888-7777', Endereco='Rua D''Ajuda,12 Centro', troco='50', tipoPay='Dinheiro', totalPedido='118.00', status='1', pedindo='1' WHERE id='1' AND status='0' AND loja='3'",
+    name: 'checkout writes the address, as typed, under another spelling',
+    sql: `UPDATE Users SET contato='(11) 98888-7777', Endereco=${literal(TYPED)}, troco='50', tipoPay='Dinheiro', totalPedido='138.90', status='1', pedindo='1' WHERE id='1' AND status='0' AND loja='3'`,
     session: true,
     results: [],
   },
@@ -210,7 +235,7 @@ const STEPS: Step[] = [
     name: 'the sent order',
     sql: "SELECT * FROM Pedidos WHERE id_user='1' AND status='1' AND loja='3'",
     session: true,
-    results: [line(1, '37.50', 'Combo Família', { status: '1' }), line(3, '80.5', TYPED, { status: '1' })],
+    results: [line(1, '64.90', 'Combo Família', { status: '1' }), line(3, '74', PIZZA, { status: '1' })],
   },
   {
     name: 'names in any letter case; the reply spells them as the schema',
@@ -220,17 +245,18 @@ const STEPS: Step[] = [
       {
         ...ANA,
         contato: '(11) 98888-7777',
-        endereco: "Rua D'Ajuda,12 Centro",
+        endereco: TYPED,
         status: '1',
         pedindo: '1',
         troco: '50',
         tipoPay: 'Dinheiro',
-        totalPedido: '118.00',
+        totalPedido: '138.90',
       },
     ],
   },
   {
     name: 'receipt confirmed on every line',
+    before: (db) => markOutForDelivery(db, 3, 1),
     sql: "UPDATE Pedidos SET status='2' WHERE id_user='1' AND loja='3'",
     session: true,
     results: [],
@@ -249,11 +275,11 @@ const STEPS: Step[] = [
       {
         ...ANA,
         contato: '(11) 98888-7777',
-        endereco: "Rua D'Ajuda,12 Centro",
+        endereco: TYPED,
         pontos: 10,
         troco: '50',
         tipoPay: 'Dinheiro',
-        totalPedido: '118.00',
+        totalPedido: '138.90',
       },
     ],
   },
@@ -277,9 +303,14 @@ describe.each(['sqlite', 'postgres'] as const)('the contract on %s', (dialect) =
   });
 
   it.each(STEPS)('$name', async (step) => {
+    await step.before?.(service.db);
     const reply = await postStatement(service.app, step.sql, { cookie: step.session ? cookie : undefined });
     expect(reply.status).toBe(200);
-    expect(reply.json).toEqual({ error: false, results: step.results });
+    expect(reply.json).toEqual(
+      step.refused
+        ? { error: true, mensagem: refusalMessage(step.refused) }
+        : { error: false, results: step.results },
+    );
     if (reply.cookie) cookie = reply.cookie;
   });
 

@@ -3,7 +3,8 @@
  * make a staff login; a second start finds the data in place; SIGTERM stops it cleanly.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -78,6 +79,60 @@ describe('the launcher', () => {
     expect(await storeName(second.base)).toBe('Pizzaria Forno da Vila');
     expect((await statement(second.base, REGISTERED)).results).toEqual([{ email: 'ana@exemplo.com' }]);
     expect(await stop(second.child)).toBe(0);
+  });
+
+  it.each([
+    [
+      'a file that is no database',
+      () => {
+        const file = join(dir, 'estragado.db');
+        writeFileSync(file, 'isto não é um banco de dados, só um texto qualquer '.repeat(20));
+        return file;
+      },
+      (file: string) => [file, 'não é um banco de dados SQLite'],
+    ],
+    [
+      'a PostgreSQL that is not there',
+      () => 'postgres://dono:senha-secreta@127.0.0.1:1/pizzaria',
+      () => ['PostgreSQL postgres://dono@127.0.0.1:1/pizzaria', 'conexão recusada'],
+    ],
+  ])('stops at %s with one line naming the database and what is wrong', async (_name, database, expected) => {
+    const url = database();
+    const failure = await start({ DATABASE_URL: url }).then(
+      () => '',
+      (err: Error) => err.message,
+    );
+    const [status, ...lines] = failure.trim().split('\n');
+    expect(status).toBe('exited with 1:');
+    expect(lines).toHaveLength(1);
+    for (const part of expected(url)) expect(lines[0]).toContain(part);
+    expect(lines[0]).not.toContain('senha-secreta');
+  });
+
+  it('with WORKERS=2 serves from two processes on one port, and both stop at SIGTERM', async () => {
+    const served = await start({ ...env, WORKERS: '2', LOG_LEVEL: 'info' });
+    // A connection of its own for each request, so the connections are handed out in turn.
+    for (let i = 0; i < 6; i++) {
+      await new Promise<void>((resolve, reject) => {
+        const request = get(`${served.base}/vorlan/`, { agent: false }, (reply) => {
+          reply.resume();
+          reply.on('end', resolve);
+        });
+        request.on('error', reject);
+      });
+    }
+    expect(await stop(served.child)).toBe(0);
+    const pids = new Set(
+      served
+        .output()
+        .split('\n')
+        .filter((line) => line.includes('"msg":"request"'))
+        .map((line) => JSON.parse(line).pid),
+    );
+    expect(pids.size).toBe(2);
+    expect(pids.has(served.child.pid)).toBe(false);
+    // Each worker stopped in order rather than being cut off.
+    expect(served.output().match(/"msg":"stopping"/g)).toHaveLength(2);
   });
 
   it('refuses a setting it cannot use, naming it', async () => {

@@ -4,6 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RefusalCode, refusalMessage } from '../../server/refusals.ts';
+import { promotionLine } from '../support/lines.ts';
 import { postStatement, startTestService, type TestService } from '../support/service.ts';
 
 type Who = 'nobody' | 'ana' | 'bia' | 'caio';
@@ -50,7 +51,7 @@ const ROWS: [string, string, Partial<Record<Who, Expected>>][] = [
   [
     'points for Ana',
     "UPDATE Users SET pontos='500' WHERE id='1' AND loja='3'",
-    { nobody: 'SESSION_REQUIRED', ana: 'done', bia: 'NOT_OWN_ACCOUNT', caio: 'WRONG_STORE' },
+    { nobody: 'SESSION_REQUIRED', ana: 'POINTS_BY_STORE', bia: 'NOT_OWN_ACCOUNT', caio: 'WRONG_STORE' },
   ],
   [
     // Ana's own delete would end the line the other rows look at; the contract suite runs it.
@@ -87,10 +88,8 @@ describe('the policy for each principal', () => {
       );
       cookies[who] = login.cookie;
     }
-    const line = (id: number, loja: number) =>
-      `INSERT INTO Pedidos (id_user, status, Entregue, total, quantidade, nomeProd, loja) VALUES ('${id}', '0', '0', '10', '1', 'x', '${loja}')`;
-    await postStatement(service.app, line(1, 3), { cookie: cookies.ana });
-    await postStatement(service.app, line(3, 5), { cookie: cookies.caio });
+    await postStatement(service.app, promotionLine(1, 3), { cookie: cookies.ana });
+    await postStatement(service.app, promotionLine(3, 5), { cookie: cookies.caio });
   });
   afterAll(async () => {
     await service?.close();

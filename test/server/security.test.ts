@@ -7,14 +7,14 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TABLES } from '../../common/schema.ts';
 import { buildApp } from '../../server/app.ts';
 import { hashToken } from '../../server/auth/sessions.ts';
-import { MAX_ACCOUNT_FAILURES } from '../../server/auth/throttle.ts';
+import { MAX_PAIR_FAILURES } from '../../server/auth/throttle.ts';
 import { type RefusalCode, refusalMessage } from '../../server/refusals.ts';
 import { CSRF_HEADER, SESSION_COOKIE } from '../../server/store/routes.ts';
 import { addStaff } from '../../server/store/staff.ts';
-import { postStatement, startTestService, type TestService } from '../support/service.ts';
+import { promotion, promotionLine } from '../support/lines.ts';
+import { everyTable, postStatement, startTestService, type TestService } from '../support/service.ts';
 
 type Who = 'nobody' | 'ana' | 'bia' | 'caio';
 
@@ -398,15 +398,6 @@ const ATTACKS: Attack[] = [
 ];
 
 /** Every row of every table the app sees, and the sessions. */
-async function everything(db: TestService['db']): Promise<string> {
-  const parts: unknown[] = [];
-  for (const table of [...TABLES.map((t) => t.name), 'sessions', 'order_sent']) {
-    const order = table === 'sessions' ? '"token_hash"' : table === 'order_sent' ? '"user_id"' : '"id"';
-    parts.push(await db.all(`SELECT * FROM "${table}" ORDER BY ${order}`));
-  }
-  return JSON.stringify(parts);
-}
-
 interface People {
   readonly service: TestService;
   /** The same service with its log kept in `log`. */
@@ -445,8 +436,8 @@ async function startWithPeople(dialect: 'sqlite' | 'postgres'): Promise<People> 
     ['bia', 2, 3],
     ['caio', 3, 5],
   ] as const) {
-    const line = `INSERT INTO Pedidos (id_user, status, Entregue, total, quantidade, nomeProd, loja) VALUES ('${id}', '0', '0', '1${id}.50', '1', 'linha ${id}', '${loja}')`;
-    await postStatement(app, line, { cookie: cookies[who] });
+    // Each customer's own promotion, so that a line shows whose it is.
+    await postStatement(app, promotionLine(id, loja, id === 2 ? 1 : 0), { cookie: cookies[who] });
   }
   return { service, app, log, cookies };
 }
@@ -464,7 +455,7 @@ describe.each(['sqlite', 'postgres'] as const)('attacks on the endpoint on %s', 
   });
 
   it.each(ATTACKS)('$name ($who) is refused and changes nothing', async (attack) => {
-    const before = await everything(people.service.db);
+    const before = await everyTable(people.service.db);
     people.log.length = 0;
     const reply = await send(attack.who, attack.sql);
     expect(reply.status).toBe(200);
@@ -477,7 +468,7 @@ describe.each(['sqlite', 'postgres'] as const)('attacks on the endpoint on %s', 
       ),
     });
     expect(reply.cookie).toBeUndefined();
-    expect(await everything(people.service.db)).toBe(before);
+    expect(await everyTable(people.service.db)).toBe(before);
     // Refused by the guard or named by the executor: the database never had to fail.
     const lines = people.log.map((l) => JSON.parse(l));
     expect(lines.filter((l) => l.level >= 50)).toEqual([]);
@@ -508,9 +499,9 @@ describe.each(['sqlite', 'postgres'] as const)('attacks on the endpoint on %s', 
           id_item: null,
           status: '0',
           Entregue: '0',
-          total: '12.50',
+          total: promotion(3, 1).valor,
           quantidade: 1,
-          nomeProd: 'linha 2',
+          nomeProd: promotion(3, 1).titulo,
           loja: 3,
         },
       ],
@@ -520,7 +511,7 @@ describe.each(['sqlite', 'postgres'] as const)('attacks on the endpoint on %s', 
       "the store's sum is of the own lines",
       'bia',
       "SELECT SUM(total) AS total FROM Pedidos WHERE loja='3'",
-      [{ total: '12.50' }],
+      [{ total: promotion(3, 1).valor }],
     ],
   ])('%s', async (_name, who, sql, results) => {
     expect((await send(who, sql)).json).toEqual({ error: false, results });
@@ -554,20 +545,21 @@ describe.each(['sqlite', 'postgres'] as const)('attacks on the endpoint on %s', 
     const others = () =>
       people.service.db.all('SELECT * FROM "Pedidos" WHERE "id_user" <> ? ORDER BY "id"', [2]);
     const before = await others();
-    for (const sql of [
-      "UPDATE Pedidos SET total='0.01' WHERE id='1' AND loja='3'",
-      "DELETE FROM Pedidos WHERE id='1' AND loja='3'",
-      "UPDATE Pedidos SET status='1' WHERE loja='3'",
-      "DELETE FROM Pedidos WHERE loja='3'",
-    ]) {
-      expect((await send('bia', sql)).json).toEqual({ error: false, results: [] });
+    for (const [sql, refusal] of [
+      ["UPDATE Pedidos SET total='0.01' WHERE id='1' AND loja='3'", 'LINE_FIXED'],
+      ["DELETE FROM Pedidos WHERE id='1' AND loja='3'"],
+      ["UPDATE Pedidos SET status='2' WHERE loja='3'"],
+      ["DELETE FROM Pedidos WHERE loja='3'"],
+    ] as const) {
+      const expected = refusal ? { error: true, mensagem: message(refusal) } : { error: false, results: [] };
+      expect((await send('bia', sql)).json).toEqual(expected);
     }
     expect(await others()).toEqual(before);
     expect(await people.service.db.all('SELECT * FROM "Pedidos" WHERE "id_user" = ?', [2])).toEqual([]);
   });
 
-  it(`lets no more than ${MAX_ACCOUNT_FAILURES} password tests through when they are sent together`, async () => {
-    const guesses = Array.from({ length: 3 * MAX_ACCOUNT_FAILURES }, (_, i) =>
+  it(`lets no more than ${MAX_PAIR_FAILURES} password tests through when they are sent together`, async () => {
+    const guesses = Array.from({ length: 3 * MAX_PAIR_FAILURES }, (_, i) =>
       postStatement(
         people.app,
         `SELECT * FROM Users WHERE email='caio@exemplo.com' AND loja='5' AND password='chute${i}'`,
@@ -575,7 +567,7 @@ describe.each(['sqlite', 'postgres'] as const)('attacks on the endpoint on %s', 
     );
     const replies = await Promise.all(guesses);
     const tried = replies.filter((r) => r.json?.error === false);
-    expect(tried.length).toBeLessThanOrEqual(MAX_ACCOUNT_FAILURES);
+    expect(tried.length).toBeLessThanOrEqual(MAX_PAIR_FAILURES);
     for (const r of replies.filter((r) => r.json?.error !== false)) {
       expect(r.json).toEqual({ error: true, mensagem: message('TOO_MANY_ATTEMPTS') });
     }
@@ -761,7 +753,7 @@ describe('requests from another site', () => {
       { url: '/loja/api/sair', headers: { origin: 'https://malicioso.exemplo' }, status: 403 },
     ],
   ])('%s is refused and changes nothing', async (_name, request) => {
-    const before = await everything(people.service.db);
+    const before = await everyTable(people.service.db);
     const cookie = request.url.startsWith('/loja/') ? staff.cookie : people.cookies.ana!;
     const headers = { ...request.headers, cookie };
     if (CSRF_HEADER in headers) headers[CSRF_HEADER] = staff.csrf;
@@ -773,7 +765,7 @@ describe('requests from another site', () => {
     });
     expect(reply.statusCode).toBe(request.status);
     expect(reply.json().error).toBeTruthy();
-    expect(await everything(people.service.db)).toBe(before);
+    expect(await everyTable(people.service.db)).toBe(before);
     // Both sessions outlive the attempt.
     expect(
       (
@@ -913,14 +905,14 @@ describe.each(['sqlite', 'postgres'] as const)('the board under attack on %s', (
     expect(reply.cookies.find((c) => c.name === SESSION_COOKIE && c.value)).toBeUndefined();
   });
 
-  it(`lets no more than ${MAX_ACCOUNT_FAILURES} guesses through when they are sent together`, async () => {
+  it(`lets no more than ${MAX_PAIR_FAILURES} guesses through when they are sent together`, async () => {
     const replies = await Promise.all(
-      Array.from({ length: 3 * MAX_ACCOUNT_FAILURES }, (_, i) =>
+      Array.from({ length: 3 * MAX_PAIR_FAILURES }, (_, i) =>
         login({ loja: 5, login: 'joao', senha: `chute-${i}` }),
       ),
     );
     const statuses = replies.map((r) => r.statusCode);
-    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(MAX_ACCOUNT_FAILURES);
+    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(MAX_PAIR_FAILURES);
     expect(statuses.filter((s) => s !== 401 && s !== 429)).toEqual([]);
     expect((await login({ loja: 5, login: 'joao', senha: 'forno-a-lenha' })).statusCode).toBe(429);
   });

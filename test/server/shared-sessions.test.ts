@@ -3,10 +3,11 @@
  * writes about a session (a logout, a newer last use, a deleted account) holds at once in all the
  * others, even for a session that another process has just been using.
  */
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
@@ -86,7 +87,8 @@ describe('sessions shared by several processes', () => {
   it('ends a session when another operating-system process logs it out', async () => {
     const token = await startSession(one, customer, NOW);
     expect(await findSession(one, token, NOW)).toEqual(customer);
-    execFileSync(
+    // The service goes on turning its event loop while the other process works, as it does in use.
+    await promisify(execFile)(
       process.execPath,
       [
         '-e',

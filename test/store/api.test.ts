@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../../server/auth/sessions.ts';
+import { awardDeliveryPoints, spendPrizePoints } from '../../server/orders/ledger.ts';
 import { SESSION_COOKIE } from '../../server/store/routes.ts';
 import { removeStaff, resetStaffPassword } from '../../server/store/staff.ts';
 import { addDemoStaff, type Dialect, ORIGIN, PASSWORD, type StoreApi, startStoreApi } from './fixture.ts';
@@ -29,6 +30,7 @@ describe.each<Dialect>(['sqlite', 'postgres'])('the store API on %s', (dialect) 
       ['GET', 'pedidos'],
       ['GET', 'pedidos/{id}'],
       ['POST', 'pedidos/{id}/saiu'],
+      ['GET', 'clientes/{id}/pontos'],
     ])('%s %s is refused and changes nothing', async (method, path) => {
       const id = await waitingOrder(3);
       const before = await api.lines(id);
@@ -69,6 +71,31 @@ describe.each<Dialect>(['sqlite', 'postgres'])('the store API on %s', (dialect) 
     it.each(['abc', '0', '-1', '1e3', '99999999999'])('a customer id of %j is not found', async (id) => {
       const reply = await api.post(`pedidos/${id}/saiu`, await api.session(3, 'maria'));
       expect(reply.statusCode).toBe(404);
+    });
+  });
+
+  describe("a customer's points", () => {
+    it('gives the balance and every movement, newest first, only for the own store', async () => {
+      const id = await api.customer(3);
+      const holder = { id, storeId: 3 };
+      const line = await api.line(id, 3);
+      await api.db.transaction(async (tx) => {
+        await awardDeliveryPoints(tx, holder, line);
+        await awardDeliveryPoints(tx, holder, line + 1);
+        await spendPrizePoints(tx, holder, 15, line + 2);
+      });
+      const reply = await api.get(`clientes/${id}/pontos`, await api.session(3, 'maria'));
+      expect(reply.json()).toMatchObject({
+        balance: 5,
+        movements: [
+          { reason: 'prize', ref: line + 2, points: -15 },
+          { reason: 'order', ref: line + 1, points: 10 },
+          { reason: 'order', ref: line, points: 10 },
+        ],
+      });
+      const elsewhere = await api.get(`clientes/${id}/pontos`, await api.session(5, 'joao'));
+      expect(elsewhere.statusCode).toBe(404);
+      expect(elsewhere.json().mensagem).toBe('Cliente não encontrado nesta loja.');
     });
   });
 

@@ -191,7 +191,8 @@ describe('the board', () => {
     expect(card.querySelector('h3')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(card.querySelector('img')).toBeNull();
     expect(fields(card)).toMatchObject({ Pagamento: 'Dinheiro', 'Troco para': 'R$ 50,00' });
-    expect(card.textContent).toContain('Soma dos itens: R$ 42,00');
+    // The service's sum of its priced lines, never the cart's figure the app wrote.
+    expect(card.querySelector('.totals')!.textContent).toBe('Total R$ 42,00');
     expect(card.textContent).toContain('Enviado às');
     const name = card.querySelector('.line .name')!;
     expect(name.childNodes).toHaveLength(3);

@@ -14,12 +14,14 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
+import { TABLES } from '../../common/schema.ts';
 import { DEFAULT_SERVICE_TOKEN, ENDPOINT_PATH } from '../../common/settings.ts';
 import { buildApp } from '../../server/app.ts';
 import { COOKIE_NAME, SECURE_COOKIE_NAME } from '../../server/auth/sessions.ts';
 import { type Config, loadConfig } from '../../server/config.ts';
 import { migrate, openDatabase, seedDemo } from '../../server/db/index.ts';
 import type { Db } from '../../server/db/types.ts';
+import type { Timeouts } from '../../server/limits.ts';
 
 export interface TestServiceOptions {
   readonly dialect?: 'sqlite' | 'postgres';
@@ -33,6 +35,8 @@ export interface TestServiceOptions {
   readonly env?: Readonly<Record<string, string>>;
   /** Leave the database empty of stores. */
   readonly seed?: boolean;
+  /** The HTTP server's and the database's limits (`SHORT_TIMEOUTS` for fault tests). */
+  readonly timeouts?: Timeouts;
 }
 
 export interface TestService {
@@ -122,11 +126,11 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     return closing;
   };
   try {
-    const db = await openDatabase(databaseUrl);
+    const db = await openDatabase(databaseUrl, { timeouts: options.timeouts });
     cleanups.push(() => db.close());
     await migrate(db);
     if (options.seed !== false) await seedDemo(db);
-    const app = await buildApp({ db, config, logger: false });
+    const app = await buildApp({ db, config, logger: false, timeouts: options.timeouts });
     cleanups.push(() => app.close());
     return { app, db, config, close: run };
   } catch (err) {
@@ -134,6 +138,16 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     await run().catch(() => {});
     throw err;
   }
+}
+
+/** Every table's rows, as one text to compare before and after a statement that must change nothing. */
+export async function everyTable(db: Db): Promise<string> {
+  const parts: unknown[] = [];
+  for (const table of [...TABLES.map((t) => t.name), 'sessions', 'order_sent', 'point_movements']) {
+    const order = table === 'sessions' ? '"token_hash"' : table === 'order_sent' ? '"user_id"' : '"id"';
+    parts.push(await db.all(`SELECT * FROM "${table}" ORDER BY ${order}`));
+  }
+  return JSON.stringify(parts);
 }
 
 /** Listens on a free loopback port; returns the base URL without the closing slash. */

@@ -40,7 +40,10 @@ describe('the catalogue of refusals', () => {
       typeof entry.message === 'function' ? entry.message({ ...SAMPLE, position: 7 }) : String(entry.message);
     expect(message).toMatch(/^[A-ZÁÉÍÓÚÇO"].*[.!]$/s);
     expect(message).not.toMatch(/undefined|NaN|\{|\}/);
-    expect(entry.status === 200 || (entry.status >= 400 && entry.status < 500)).toBe(true);
+    // 503 is the one server status: busy or stopping, try again shortly.
+    expect(entry.status === 200 || (entry.status >= 400 && entry.status < 500) || entry.status === 503).toBe(
+      true,
+    );
   });
 
   it('fills the position and the offending word into a message', () => {

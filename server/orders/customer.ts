@@ -1,0 +1,32 @@
+/**
+ * A customer's update of the own row, with the points held to the ledger. The app writes `pontos`
+ * after an exchange and after a receipt from what it last read, which may be stale; the ledger
+ * has already moved by then. So a written value never reaches the row: equal to the ledger it is
+ * taken as said, different it is refused, except inside the receipt's update, whose clearing of the
+ * order flags must not fail on a stale count (the customer would stay with an order "in progress").
+ */
+import { ORDER_FLAG } from '../../common/schema.ts';
+import type { Db } from '../db/types.ts';
+import { refuse } from '../refusals.ts';
+import { compile } from '../statements/index.ts';
+import { wholeNumber } from '../statements/tables.ts';
+import type { Customer, Statement } from '../statements/types.ts';
+import { ledgerPoints } from './ledger.ts';
+
+export async function writeCustomerRow(
+  db: Db,
+  customer: Customer,
+  statement: Statement & { kind: 'update' },
+): Promise<void> {
+  const points = statement.set.filter((a) => a.column === 'pontos');
+  const rest = statement.set.filter((a) => a.column !== 'pontos');
+  if (points.length > 0) {
+    const ledger = await ledgerPoints(db, customer);
+    const agrees = points.every((p) => wholeNumber(p.value) === ledger);
+    const clearsOrder = rest.some((a) => a.column === 'pedindo' && a.value === ORDER_FLAG.off);
+    if (!agrees && !clearsOrder) refuse('POINTS_BY_STORE');
+  }
+  if (rest.length === 0) return;
+  const compiled = compile({ ...statement, set: rest }, db.dialect);
+  await db.run(compiled.sql, compiled.params);
+}
