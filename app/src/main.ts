@@ -30,7 +30,7 @@ import { checkoutView } from './orders/checkout-view.ts';
 import { createOrderStatus } from './orders/status.ts';
 import { statusView } from './orders/status-view.ts';
 import { setChannelHooks } from './service/channel.ts';
-import { hidePreloader, showPreloader, startClock } from './shell/feedback.ts';
+import { hidePreloader, setConnectionBar, showPreloader, startClock } from './shell/feedback.ts';
 import { bindFrame } from './shell/frame.ts';
 import { go, registerScreen } from './shell/navigator.ts';
 
@@ -41,6 +41,7 @@ export function composeApp() {
   setChannelHooks({
     showBusy: () => showPreloader(),
     hideBusy: () => hidePreloader(),
+    connectionBar: (shown) => setConnectionBar(shown),
     // Dismissing the alert of a failed request leads back to the login screen.
     afterFailedRequest: () => go('login'),
   });

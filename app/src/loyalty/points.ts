@@ -5,10 +5,10 @@
 import { fidelidade as Premios, Users } from '../../../common/schema.ts';
 import { openLine, orderInProgressAlert, orderInProgressQuery } from '../orders/lines.ts';
 import { platform } from '../platform/index.ts';
-import { doPost, envelope, execute, isSet, parseReply, query, type Reply } from '../service/channel.ts';
+import { execute, isSet, parseReply, query, type Reply } from '../service/channel.ts';
 import { readCustomer, replyValue, textOf } from '../service/records.ts';
+import { type Refresh, startRefresh } from '../service/refresh.ts';
 import { select, update } from '../service/statements.ts';
-import { settings } from '../settings.ts';
 import { alerta } from '../shell/feedback.ts';
 import { go } from '../shell/navigator.ts';
 import { state, takeCustomer, type Value } from '../shell/state.ts';
@@ -24,9 +24,9 @@ export interface Loyalty {
 }
 
 export function createLoyalty(view: PointsView): Loyalty {
-  // The refresh: one interval for the whole run, however often the screen is opened.
-  let refreshing = false;
-  /** Ticks sent so far; a reply knows which tick it answers. */
+  /** The refresh: one for the whole run, however often the screen is opened. */
+  let refresh: Refresh | null = null;
+  /** Ticks sent so far; one is on its way at a time, so a reply answers the last one sent. */
   let ticksSent = 0;
   /** While one failed tick's report is still up, later failures add no second dialog each second. */
   let tickReportShown = false;
@@ -58,31 +58,28 @@ export function createLoyalty(view: PointsView): Loyalty {
     return null;
   };
 
-  const tick = () => {
-    const seq = ++ticksSent;
+  const tickStatement = () => {
+    ticksSent++;
     state.noBusyIndicator = true;
-    doPost(settings.gServerPath, envelope(select(Users, { email: state.emailUser })), (text) => {
-      const reply = tickReply(text);
-      if (!reply || !Array.isArray(reply.results)) return;
-      const row = reply.results[0];
-      const customer = row ? readCustomer(row) : null;
-      if (customer) {
-        takeCustomer(customer);
-        if (typeof exchange === 'number' && seq > exchange) exchange = 'idle';
-      }
-      showPoints();
-    });
+    return select(Users, { email: state.emailUser });
   };
 
-  const startRefresh = () => {
-    if (refreshing) return;
-    refreshing = true;
-    platform().timers.setInterval(tick, REFRESH_MS);
+  const tickReplied = (text: string) => {
+    const seq = ticksSent;
+    const reply = tickReply(text);
+    if (!reply || !Array.isArray(reply.results)) return;
+    const row = reply.results[0];
+    const customer = row ? readCustomer(row) : null;
+    if (customer) {
+      takeCustomer(customer);
+      if (typeof exchange === 'number' && seq > exchange) exchange = 'idle';
+    }
+    showPoints();
   };
 
   const fidelidade = () => {
     view.show();
-    startRefresh();
+    refresh ??= startRefresh(REFRESH_MS, tickStatement, tickReplied);
     query(select(Premios, {}), (rows) =>
       view.showPrizes(
         rows.map((p) => ({
@@ -103,7 +100,7 @@ export function createLoyalty(view: PointsView): Loyalty {
           update(Users, { pontos: remaining }, { id: state.idUser }),
           // Lowered points: wait for a tick that reads them; otherwise the exchange is over.
           () => {
-            exchange = refreshing ? ticksSent : 'idle';
+            exchange = refresh ? ticksSent : 'idle';
           },
           done,
         );

@@ -74,7 +74,14 @@ export function checkoutView(): CheckoutView {
       cep.addEventListener('blur', () => handler(cep.value));
     },
     bindSend(handler) {
-      byId('enviarPedido').addEventListener('click', handler);
+      const send = byId('enviarPedido');
+      send.addEventListener('click', handler);
+      // The phone keyboard's Enter in the last field sends the order as the button would, through it.
+      field('numeroContato').addEventListener('keydown', (ev) => {
+        if (ev.key !== 'Enter' || ev.isComposing) return;
+        ev.preventDefault();
+        send.click();
+      });
     },
   };
 }

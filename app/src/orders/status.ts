@@ -1,11 +1,13 @@
 /**
- * The sent order's status, decided afresh at each opening: awaiting the store while a sent line
- * is not yet out for delivery; then "Já recebi" closes the order and earns the points.
+ * The sent order's status: awaiting the store while a sent line is not yet out for delivery; then
+ * "Já recebi" closes the order and earns the points. While the screen is shown it asks again by
+ * itself, so the customer sees the order leave without tapping anything.
  */
 import { DELIVERY, LINE_STATUS, ORDER_FLAG, Pedidos, Users } from '../../../common/schema.ts';
 import { readPoints } from '../loyalty/points-rule.ts';
 import { platform } from '../platform/index.ts';
-import { execute, query } from '../service/channel.ts';
+import { execute, isSet, parseReply, query, type Row } from '../service/channel.ts';
+import { type Refresh, startRefresh } from '../service/refresh.ts';
 import { select, update } from '../service/statements.ts';
 import { go } from '../shell/navigator.ts';
 import { state } from '../shell/state.ts';
@@ -14,6 +16,13 @@ import type { StatusView } from './status-view.ts';
 
 /** The same for every order, whatever its total. */
 const POINTS_PER_ORDER = 10;
+
+/** How often the status screen asks again while it is shown. */
+const STATUS_REFRESH_MS = 5000;
+const SCREEN = 'finalizacao';
+
+const waitingLines = () =>
+  select(Pedidos, { id_user: customerId(), status: LINE_STATUS.sent, Entregue: DELIVERY.notOut });
 
 /** The points after this receipt. Points that do not read as a whole number (empty, missing, "abc", 2.5) count as 0. */
 export function pointsAfterReceipt(points: unknown): string {
@@ -27,14 +36,37 @@ export interface OrderStatus {
 
 /** `openChat` is "Não Recebi": the chat with the store. */
 export function createOrderStatus(view: StatusView, openChat: () => void): OrderStatus {
+  /** Follows the order while the screen is shown, until it is out for delivery (it never goes back). */
+  let follow: Refresh | null = null;
+  let outForDelivery = false;
+
+  const showStatus = (rows: Row[]) => {
+    if (rows.length > 0) {
+      view.showAwaiting(rows.map(readLine));
+      return;
+    }
+    if (outForDelivery) return;
+    outForDelivery = true;
+    view.showOutForDelivery();
+  };
+
   const telaPedidoFeito = () => {
     view.show();
     state.noBusyIndicator = false;
-    const waiting = { id_user: customerId(), status: LINE_STATUS.sent, Entregue: DELIVERY.notOut };
-    query(select(Pedidos, waiting), (rows) => {
-      if (rows.length > 0) view.showAwaiting(rows.map(readLine));
-      else view.showOutForDelivery();
-    });
+    outForDelivery = false;
+    query(waitingLines(), showStatus);
+    if (follow?.running) return;
+    follow = startRefresh(
+      STATUS_REFRESH_MS,
+      () => (state.currView === SCREEN && !outForDelivery ? waitingLines() : null),
+      (text) => {
+        const reply = parseReply(text);
+        // Quiet on errors: the next opening reports them; a late reply for a screen left is dropped.
+        if (state.currView !== SCREEN || !reply || isSet(reply.error) || !Array.isArray(reply.results))
+          return;
+        showStatus(reply.results);
+      },
+    );
   };
 
   const entregue = () => {
