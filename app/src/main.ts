@@ -29,7 +29,7 @@ import { createCheckout } from './orders/checkout.ts';
 import { checkoutView } from './orders/checkout-view.ts';
 import { createOrderStatus } from './orders/status.ts';
 import { statusView } from './orders/status-view.ts';
-import { setChannelHooks } from './service/channel.ts';
+import { setChannelHooks, watchConnection } from './service/channel.ts';
 import { hidePreloader, setConnectionBar, showPreloader, startClock } from './shell/feedback.ts';
 import { bindFrame } from './shell/frame.ts';
 import { go, registerScreen } from './shell/navigator.ts';
@@ -45,6 +45,7 @@ export function composeApp() {
     // Dismissing the alert of a failed request leads back to the login screen.
     afterFailedRequest: () => go('login'),
   });
+  watchConnection();
   const login = createLogin(loginView());
   const register = createRegister(registerView(), login.logInAs);
   const home = createHome(homeView(), login.takeSessionRow);

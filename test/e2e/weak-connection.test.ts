@@ -27,6 +27,8 @@ it('off line for 5 s shows one bar and no dialog; the bar leaves when the connec
   await page.waitForTimeout(5000);
   expect(await bar.count()).toBe(1);
   expect(await bar.textContent()).toBe('Sem conexão. Tentando de novo…');
+  // One message about the connection, whoever else listens to the browser going off line.
+  expect(await page.locator('[role="status"]:visible', { hasText: 'Sem conexão' }).count()).toBe(1);
   expect(await page.getByRole('alertdialog').count()).toBe(0);
 
   await browser.context.setOffline(false);

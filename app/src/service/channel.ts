@@ -18,9 +18,9 @@ export interface Reply {
 }
 
 /**
- * What the channel shows while a request runs and while background requests cannot get through,
- * and what follows the dialog of a failed request (the login screen). The composition root sets
- * them, so the channel knows no screen and no element.
+ * What the channel shows while a request runs and while requests cannot get through, and what
+ * follows the dialog of a failed request (the login screen). The composition root sets them, so
+ * the channel knows no screen and no element.
  */
 export interface ChannelHooks {
   readonly showBusy: () => void;
@@ -91,19 +91,39 @@ export function whileRequests(run: () => void, onIdle: () => void): void {
 
 /** Whether the connection dialog is up: failures meanwhile add no second one. */
 let connectionAlertShown = false;
-/** Whether the last background request failed and nothing has got through since. */
-let backgroundFailing = false;
+/**
+ * Why the bar is up: background requests failed, or the browser went off line while the app ran
+ * (an app that opened off line has its own notice). Null while it is not shown.
+ */
+let lostBy: 'failure' | 'offline' | null = null;
 
-/** Background requests cannot get through (they failed, or the browser is off line): the bar shows. */
-export function connectionLost(): void {
-  backgroundFailing = true;
+/** Background requests cannot get through: the bar shows until a request does. */
+function connectionLost(): void {
+  lostBy = 'failure';
   hooks.connectionBar(true);
 }
 
 function connectionBack(): void {
-  if (!backgroundFailing) return;
-  backgroundFailing = false;
+  if (lostBy === null) return;
+  lostBy = null;
   hooks.connectionBar(false);
+}
+
+/**
+ * The bar also follows the browser's word on the connection: it shows when the browser goes off
+ * line, and leaves when it is back unless a request has failed since (a running refresh then
+ * asks at once and takes it away when it gets through).
+ */
+export function watchConnection(): void {
+  const { activity } = platform();
+  activity.onChange(() => {
+    if (!activity.online()) {
+      lostBy ??= 'offline';
+      hooks.connectionBar(true);
+    } else if (lostBy === 'offline') {
+      connectionBack();
+    }
+  });
 }
 
 function reportFailedRequest(): void {

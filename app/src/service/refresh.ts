@@ -5,7 +5,7 @@
  * that fall due meanwhile are skipped rather than piled up behind it.
  */
 import { platform } from '../platform/index.ts';
-import { connectionLost, postInBackground } from './channel.ts';
+import { postInBackground } from './channel.ts';
 
 export interface Refresh {
   /** False once it has stopped, by `stop()` or because its statement was null. */
@@ -48,11 +48,7 @@ export function startRefresh(
   let running = true;
 
   const tick = () => {
-    if (!running || inFlight) return;
-    if (!platform().activity.online()) {
-      connectionLost();
-      return;
-    }
+    if (!running || inFlight || !active()) return;
     const sql = statement();
     if (sql === null) {
       stop();
@@ -74,10 +70,8 @@ export function startRefresh(
   const self: Live = {
     changed: () => {
       if (!running) return;
-      if (!active()) {
-        disarm();
-        if (!platform().activity.online()) connectionLost();
-      } else if (handle === null) {
+      if (!active()) disarm();
+      else if (handle === null) {
         tick();
         if (running) arm();
       }
@@ -92,7 +86,6 @@ export function startRefresh(
   watchActivity();
   live.add(self);
   if (active()) arm();
-  else if (!platform().activity.online()) connectionLost();
   return {
     get running() {
       return running;

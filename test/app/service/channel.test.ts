@@ -140,6 +140,25 @@ describe('background requests', () => {
     expect(bar()).toBe(false);
   });
 
+  it('the bar follows the browser going off line, and leaves when it is back unless a request failed since', async () => {
+    const app = await loadApp();
+    app.platform.setActivity({ online: false });
+    expect(bar()).toBe(true);
+    app.platform.setActivity({ online: true });
+    expect(bar()).toBe(false);
+    app.platform.setActivity({ online: false });
+    app.platform.onPost = () => ({ status: 0, text: '' });
+    app.modules.channel.postInBackground(
+      'SELECT 1',
+      () => {},
+      () => {},
+    );
+    await app.platform.settle();
+    app.platform.setActivity({ online: true });
+    expect(bar()).toBe(true);
+    expect(app.platform.alerts).toEqual([]);
+  });
+
   it('leave the busy indicator to the request the customer is waiting for', async () => {
     const app = await loadApp();
     const release = heldReplies(app);
