@@ -1,5 +1,6 @@
 import './account.css';
 import { byId } from '../../../web/dom.ts';
+import { runOnce } from '../shell/busy.ts';
 import { loginEntrar_click } from './login.ts';
 import { cadastro_Show, cadastroCriarConta } from './register.ts';
 
@@ -8,14 +9,16 @@ import { cadastro_Show, cadastroCriarConta } from './register.ts';
  * key of a phone's keyboard does what the screen's main button does.
  */
 export function bindAccount(): void {
-  onSubmit('loginForm', () => loginEntrar_click(1));
+  onSubmit('loginForm', 'loginBtnEntrar', () => loginEntrar_click(1));
   byId('loginBtnCadastrar').addEventListener('click', () => cadastro_Show());
-  onSubmit('cadastroForm', () => cadastroCriarConta());
+  onSubmit('cadastroForm', 'cadBtnCadastrar', () => cadastroCriarConta());
 }
 
-function onSubmit(formId: string, action: () => void): void {
+/** Both submit buttons write (a login, a new account): a submit while one is on its way does nothing. */
+function onSubmit(formId: string, buttonId: string, action: () => void): void {
+  const button = byId(buttonId);
   byId<HTMLFormElement>(formId).addEventListener('submit', (ev) => {
     ev.preventDefault();
-    action();
+    runOnce(button, action);
   });
 }

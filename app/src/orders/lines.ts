@@ -7,6 +7,7 @@ import { asText, el, withBreaks } from '../../../web/dom.ts';
 import { platform } from '../platform/index.ts';
 import type { Row } from '../service/channel.ts';
 import { insert, select, type Value } from '../service/statements.ts';
+import { runOnce } from '../shell/busy.ts';
 import { go } from '../shell/navigator.ts';
 import { state } from '../shell/state.ts';
 
@@ -60,4 +61,10 @@ export function lineTotal(row: Row): string {
 
 export function button(label: string, className: string, onClick: () => void): HTMLButtonElement {
   return el('button', { className, attrs: { type: 'button' }, on: { click: onClick } }, label);
+}
+
+/** A button whose action writes: a tap while its last one is on its way does nothing. */
+export function writingButton(label: string, className: string, action: () => void): HTMLButtonElement {
+  const b = button(label, className, () => runOnce(b, action));
+  return b;
 }

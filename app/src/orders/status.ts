@@ -14,7 +14,7 @@ import { select, update } from '../service/statements.ts';
 import { go } from '../shell/navigator.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import { state } from '../shell/state.ts';
-import { button, customerId, lineTotal, nameAndQuantity } from './lines.ts';
+import { button, customerId, lineTotal, nameAndQuantity, writingButton } from './lines.ts';
 
 /** The same for every order, whatever its total. */
 const POINTS_PER_ORDER = 10;
@@ -72,7 +72,7 @@ function showStatus(lines: Row[]): void {
     el(
       'div',
       { className: 'orders-actions orders-actions-spaced' },
-      button('Já recebi', 'orders-primary', () => entregue()),
+      writingButton('Já recebi', 'orders-primary', () => entregue()),
       button('Não Recebi', 'orders-secondary', () => mensagemZap()),
     ),
   );
