@@ -3,7 +3,23 @@
  * (those its replies sent in turn included) the button shows that it is working and further taps,
  * or an Enter that submits it, do nothing. On a slow line a second tap would otherwise write twice.
  */
-import { whileRequests } from '../service/channel.ts';
+
+/** Runs `run`, then `onIdle` once the requests it set off are all back. */
+type RequestTracker = (run: () => void, onIdle: () => void) => void;
+
+// Until the composition root hands over the channel's tracker, an action is over when it returns.
+let whileRequests: RequestTracker = (run, onIdle) => {
+  try {
+    run();
+  } finally {
+    onIdle();
+  }
+};
+
+/** The composition root passes the request channel's tracker (the shell sits below the channel). */
+export function trackRequestsWith(tracker: RequestTracker): void {
+  whileRequests = tracker;
+}
 
 const BUSY_CLASS = 'is-busy';
 
