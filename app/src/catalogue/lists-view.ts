@@ -1,4 +1,5 @@
 /** The catalogue's lists and the pizza builder's share one fill. */
+import { SOLD_OUT } from '../../../common/schema.ts';
 import { el, replaceChildren } from '../../../web/dom.ts';
 import type { Value } from '../shell/state.ts';
 import { itemPicture } from './pictures.ts';
@@ -24,12 +25,30 @@ export interface ItemCard {
   readonly onAction: () => void;
   /** The picture above the text instead of beside it. */
   readonly stacked?: boolean;
+  /** Marked out of stock by the store: shown greyed, and its action cannot be taken. */
+  readonly soldOut?: boolean;
 }
 
+/** The store's out-of-stock mark as a reply carries it. */
+export function isSoldOut(mark: unknown): boolean {
+  return String(mark) === SOLD_OUT.yes;
+}
+
+/** The word a sold-out entry carries, in place of what would choose it. */
+export const SOLD_OUT_LABEL = 'Esgotado';
+
 export function itemCard(c: ItemCard): HTMLElement {
+  const action = el(
+    'button',
+    { className: 'cat-item__action', attrs: { type: 'button' }, on: { click: c.onAction } },
+    c.soldOut ? SOLD_OUT_LABEL : c.action,
+  );
+  action.disabled = c.soldOut === true;
   return el(
     'article',
-    { className: c.stacked ? 'cat-item cat-item--stacked' : 'cat-item' },
+    {
+      className: `${c.stacked ? 'cat-item cat-item--stacked' : 'cat-item'}${c.soldOut ? ' cat-item--soldout' : ''}`,
+    },
     el('img', { className: 'cat-item__picture', attrs: { src: itemPicture(c.picture), alt: '' } }),
     el(
       'div',
@@ -37,10 +56,6 @@ export function itemCard(c: ItemCard): HTMLElement {
       el('h3', { className: 'cat-item__name' }, c.name),
       el('p', { className: c.line[0] }, c.line[1]),
     ),
-    el(
-      'button',
-      { className: 'cat-item__action', attrs: { type: 'button' }, on: { click: c.onAction } },
-      c.action,
-    ),
+    action,
   );
 }

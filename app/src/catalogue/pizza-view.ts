@@ -2,7 +2,7 @@
 import { byId, el, handlerSlot, replaceChildren, withBreaks } from '../../../web/dom.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import type { Value } from '../shell/state.ts';
-import { fillList, itemCard } from './lists-view.ts';
+import { fillList, itemCard, SOLD_OUT_LABEL } from './lists-view.ts';
 
 /** The builder's panels, by their element ids. */
 export type PizzaPanel = 'Inicializacao' | 'passoUm' | 'passoDois' | 'passoTres' | 'passoQuatro';
@@ -11,6 +11,8 @@ export type PizzaPanel = 'Inicializacao' | 'passoUm' | 'passoDois' | 'passoTres'
 export interface Choice {
   readonly name: string;
   readonly price: string;
+  /** Marked out of stock by the store: shown greyed, and cannot be chosen. */
+  readonly soldOut?: boolean;
 }
 
 export interface FlavourGroup {
@@ -87,21 +89,23 @@ function setText(id: string, text: string): void {
 
 /** One list entry of a choice with its price: the logo, the name, and the price below it. */
 function choiceEntry(c: Choice, onChoose: OnChoose): HTMLElement {
-  return el(
-    'li',
-    {},
+  const choose = el(
+    'button',
+    {
+      className: c.soldOut ? 'pz-choice pz-choice--soldout' : 'pz-choice',
+      attrs: { type: 'button' },
+      on: { click: () => onChoose(c.name, c.price) },
+    },
+    el('span', { className: 'pz-choice__logo', attrs: { 'aria-hidden': 'true' } }),
     el(
-      'button',
-      { className: 'pz-choice', attrs: { type: 'button' }, on: { click: () => onChoose(c.name, c.price) } },
-      el('span', { className: 'pz-choice__logo', attrs: { 'aria-hidden': 'true' } }),
-      el(
-        'span',
-        { className: 'pz-choice__text' },
-        el('span', { className: 'pz-choice__name' }, c.name),
-        el('span', { className: 'pz-choice__price' }, 'R$' + c.price),
-      ),
+      'span',
+      { className: 'pz-choice__text' },
+      el('span', { className: 'pz-choice__name' }, c.name),
+      el('span', { className: 'pz-choice__price' }, c.soldOut ? SOLD_OUT_LABEL : 'R$' + c.price),
     ),
   );
+  choose.disabled = c.soldOut === true;
+  return el('li', {}, choose);
 }
 
 export function pizzaView(): PizzaView {
@@ -131,6 +135,7 @@ export function pizzaView(): PizzaView {
       action: 'Escolher R$' + f.price,
       onAction: () => flavour.run(f.name, f.price),
       stacked: true,
+      soldOut: f.soldOut,
     });
 
   return {
