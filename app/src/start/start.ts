@@ -3,6 +3,7 @@
  * the store record does: a slow or failed reply never holds the app.
  */
 
+import { halvesRuleOf } from '../../../common/pricing.ts';
 import { byId } from '../../../web/dom.ts';
 import { platform } from '../platform/index.ts';
 import { query, type Row } from '../service/channel.ts';
@@ -42,6 +43,7 @@ function takeStoreRecord(row: Row): void {
   state.IdParceira = row.id as number | string;
   state.detalhesParceiro = row.sobreLoja as string;
   state.contatoParceiro = row.contato as string;
+  state.regraSabores = halvesRuleOf(row.regraSabores);
 }
 
 /** Sized once, at start: a later change of the window's size changes nothing. */
