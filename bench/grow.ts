@@ -57,6 +57,8 @@ export async function grow(db: Db, customers = 100_000, lines = 1_000_000): Prom
   const hash = await hashPassword(GROWN_PASSWORD);
   const n = numbers(db);
   await db.transaction(async (tx) => {
+    // A load of this size outlasts the service's limit on one statement.
+    if (db.dialect === 'postgres') await tx.run('SET LOCAL statement_timeout = 0');
     await tx.run(
       `${n.with}INSERT INTO "Users" ("name", "email", "password", "loja", "pontos", "contato", "endereco")
        SELECT 'Cliente ' || i, 'grande' || i || '@exemplo.com', ?, CASE WHEN i % 10 = 9 THEN 5 ELSE 3 END,

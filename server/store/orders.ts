@@ -37,7 +37,7 @@ function sumLines(lines: readonly OrderLine[]): string {
   return formatDecimal(addDecimals(terms));
 }
 
-const SENT_LINES_SQL = `SELECT u."id" AS "customerId", u."name" AS "name", u."contato" AS "contato",
+export const SENT_LINES_SQL = `SELECT u."id" AS "customerId", u."name" AS "name", u."contato" AS "contato",
   u."endereco" AS "endereco", u."troco" AS "troco", u."tipoPay" AS "tipoPay",
   u."totalPedido" AS "totalPedido", p."id" AS "lineId", p."Entregue" AS "entregue",
   p."total" AS "total", p."quantidade" AS "quantidade", p."nomeProd" AS "nomeProd",
