@@ -15,7 +15,7 @@
  *   checks the token, finds the session kept by its cookie, runs the query and logs, but does
  *   not pay the guard or the session read.
  * - mixed: the requests go round many customers' sessions, and every so often one of them sends
- *   the checkout's update of the customer's phone number, which moves SQLite's change stamp, so the sessions that follow are
+ *   a contact update as checkout writes it, which moves SQLite's change stamp, so the sessions that follow are
  *   read from the database anew. The guard's kept answers still hold (one text per customer).
  *
  * Both servers live in this process; the three sides take turns, round by round, in rotating
@@ -51,7 +51,7 @@ const VERBOSE = process.env.BENCH_VERBOSE === '1';
 const WARMUP_ROUNDS = 2;
 /** The mixed scenario's customers, each with a session of its own. */
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 50);
-/** In the mixed scenario, one request in this many is a write of the customer's own row. */
+/** In the mixed scenario, one request in this many is a write (a contact update). */
 const WRITE_EVERY = Number(process.env.BENCH_WRITE_EVERY ?? 20);
 
 const EMAIL = 'cliente@exemplo.com';
@@ -236,7 +236,8 @@ interface Customer {
 
 /**
  * The mixed scenario's round of requests: the loyalty refresh of each customer in turn, and every
- * `WRITE_EVERY`th request the next customer's phone number written, as the checkout sends it.
+ * `WRITE_EVERY`th request a contact update of the next customer, as checkout writes it (points are
+ * the service's to write, so the app's points update changes nothing).
  */
 function mixedRequests(customers: readonly Customer[], form: (sql: string) => string): LoadRequest[] {
   const list: LoadRequest[] = [];
@@ -245,9 +246,7 @@ function mixedRequests(customers: readonly Customer[], form: (sql: string) => st
       const write = Math.floor(i / WRITE_EVERY);
       const c = customers[write % customers.length];
       list.push({
-        body: form(
-          `UPDATE Users SET contato='1199999${String(write % 10000).padStart(4, '0')}' WHERE id='${c.id}' AND loja='3'`,
-        ),
+        body: form(`UPDATE Users SET contato='1198888777${write % 7}' WHERE id='${c.id}' AND loja='3'`),
         cookie: c.cookie,
         expect: WRITE_REPLY,
       });
@@ -376,7 +375,7 @@ async function endpointBenchmark(): Promise<void> {
       "            the guard's kept answer and the session row answer from memory, so neither is paid per request",
   );
   console.log(
-    `  mixed:    ${customers.length} customers' sessions in turn, a phone update every ${WRITE_EVERY}th request: each write\n` +
+    `  mixed:    ${customers.length} customers' sessions in turn, a contact update every ${WRITE_EVERY}th request: each write\n` +
       "            moves the change stamp, so the sessions that follow are read anew (the guard's answers stay kept)",
   );
   console.log('              req/s  server CPU    server  busiest');

@@ -8,12 +8,24 @@
  */
 import type { Db } from '../server/db/types.ts';
 import { guard, type Principal } from '../server/statements/index.ts';
-import { loadBoard, SENT_LINES_SQL } from '../server/store/orders.ts';
+import { loadBoard } from '../server/store/orders.ts';
 
 export const LIVE_CUSTOMERS = 20;
+const TIME_ZONE = 'America/Sao_Paulo';
+
+// The board's three reads, as it sends them, for their plans.
+const BOARD_OPEN = `SELECT * FROM "StatusPedido" WHERE "loja" = ? AND "etapa" IN (?, ?, ?, ?)
+  ORDER BY "enviado", "numero" LIMIT 200`;
+const BOARD_TODAY = `SELECT "etapa", "total", "pagamento" FROM "StatusPedido" WHERE "loja" = ? AND "enviado" >= ? ORDER BY "numero"`;
+const BOARD_CLOSED = `SELECT * FROM "StatusPedido" WHERE "loja" = ?
+  AND (("etapa" = ? AND "entregue" >= ?) OR ("etapa" = ? AND "recusado" >= ?))
+  ORDER BY "numero" DESC LIMIT 200`;
 const LIVE_EMAIL = (k: number) => `vivo${k}@exemplo.com`;
 
-/** Live customers of store 3: each with a cart of three lines, every other one also with a sent order. */
+/**
+ * Live customers of store 3: each with three lines, every other one's lines sent and waiting for
+ * the kitchen with the order's record, the others' in the cart.
+ */
 export async function addLiveCustomers(db: Db): Promise<void> {
   await db.transaction(async (tx) => {
     for (let k = 0; k < LIVE_CUSTOMERS; k++) {
@@ -30,11 +42,12 @@ export async function addLiveCustomers(db: Db): Promise<void> {
         );
       }
       if (sent) {
-        await tx.run('INSERT INTO "order_sent" ("user_id", "loja", "sent_at") VALUES (?, ?, ?)', [
-          row.id,
-          3,
-          new Date().toISOString(),
-        ]);
+        // Numbered after the grown history's orders, as the store's counter would number it.
+        await tx.run(
+          `INSERT INTO "StatusPedido" ("numero", "id_user", "loja", "etapa", "enviado", "total", "nome", "atual")
+           VALUES (1000000 + ?, ?, 3, 'enviado', ?, '128.70', ?, '1')`,
+          [k, row.id, new Date().toISOString(), `Vivo ${k}`],
+        );
       }
     }
   });
@@ -92,8 +105,16 @@ async function probes(db: Db, k: number): Promise<Probe[]> {
     ),
     {
       name: "board's list",
-      run: () => loadBoard(db, 3),
-      plan: () => planOf(db, SENT_LINES_SQL, [3, '1']),
+      run: () => loadBoard(db, 3, new Date(), TIME_ZONE),
+      plan: async () => {
+        const dayStart = new Date(Date.now() - 12 * 3600_000).toISOString();
+        const open = ['enviado', 'aceito', 'preparo', 'saiu'];
+        return [
+          `open: ${await planOf(db, BOARD_OPEN, [3, ...open])}`,
+          `today: ${await planOf(db, BOARD_TODAY, [3, dayStart])}`,
+          `closed: ${await planOf(db, BOARD_CLOSED, [3, 'entregue', dayStart, 'recusado', dayStart])}`,
+        ].join(' ; ');
+      },
     },
     // The login's row lookup alone: the password's hash check costs the same on any database.
     statement(

@@ -4,6 +4,7 @@
  * only identifies it), but `DATABASE_URL` may carry the PostgreSQL password: it is never logged or
  * shown, neither whole nor in an error.
  */
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,9 +32,20 @@ export interface Config {
   readonly storeDir: string;
   /** Where the app looks up postal codes: the only outside address its pages may connect to. */
   readonly cepBase: string;
-  /** Behind a reverse proxy: take the client's address and scheme from its forwarding headers. */
-  readonly trustProxy: boolean;
+  /**
+   * Whose forwarding headers to believe for the client's address and scheme: nobody (false), the
+   * nearest N hops, the listed proxy addresses or ranges, or (true) anybody, which lets a client
+   * name its own address.
+   */
+  readonly trustProxy: boolean | number | readonly string[];
+  /**
+   * The address the service is reached at (`https://host[:port]`): a request that names another
+   * host is refused, so a page of a rebound DNS name cannot pass for the service's own origin.
+   */
+  readonly publicOrigin?: string;
   readonly logLevel: LogLevel;
+  /** Threads that hash and verify passwords; each login's verification takes one for its time. */
+  readonly hashThreads: number;
   /**
    * Service processes sharing the port. One by default on SQLite, whose writes take one file lock
    * whoever sends them; on PostgreSQL, one per core.
@@ -62,26 +74,57 @@ function port(value: string | undefined): number {
   return Number(value);
 }
 
-function origin(value: string): string {
+function origin(name: string, value: string): string {
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new ConfigError(`ALLOWED_ORIGINS: "${value}" não é um endereço (ex.: https://pizzaria.exemplo)`);
+    throw new ConfigError(`${name}: "${value}" não é um endereço (ex.: https://pizzaria.exemplo)`);
   }
   if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin !== value.replace(/\/$/, '')) {
-    throw new ConfigError(
-      `ALLOWED_ORIGINS: "${value}" deve ser só esquema e host (ex.: https://pizzaria.exemplo)`,
-    );
+    throw new ConfigError(`${name}: "${value}" deve ser só esquema e host (ex.: https://pizzaria.exemplo)`);
   }
   return url.origin;
 }
 
-function flag(name: string, value: string | undefined): boolean {
-  if (value === undefined) return false;
-  if (/^(1|true|yes|sim)$/i.test(value)) return true;
-  if (/^(0|false|no|nao|não)$/i.test(value)) return false;
-  throw new ConfigError(`${name}: "${value}" não é verdadeiro nem falso (use true ou false)`);
+/** The names proxy-addr knows for whole ranges. */
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.includes(entry)) return true;
+  const [address, bits, extra] = entry.split('/');
+  const family = isIP(address ?? '');
+  if (family === 0 || extra !== undefined) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
+
+const NO = /^(false|no|nao|não)$/i;
+
+/** As Fastify's `trustProxy` takes it: a yes or no, a number of hops, or proxy addresses and ranges. */
+function trustProxy(value: string | undefined): Config['trustProxy'] {
+  if (value === undefined || NO.test(value)) return false;
+  // "1" is one hop, as Fastify reads it: the nearest proxy's word is taken, nobody's beyond it.
+  if (/^\d{1,2}$/.test(value)) return Number(value) === 0 ? false : Number(value);
+  if (/^(true|yes|sim)$/i.test(value)) return true;
+  const entries = value.split(',').map((e) => e.trim());
+  const wrong = entries.find((e) => !proxyAddress(e));
+  if (wrong === undefined) return entries;
+  throw new ConfigError(
+    `TRUST_PROXY: "${wrong}" não é true, false, um número de proxies nem um endereço ou faixa (ex.: 1, 10.0.0.5, 10.0.0.0/8, loopback)`,
+  );
+}
+
+/** The cores the process may use, shared among the service processes: password hashing threads each. */
+export function defaultHashThreads(workers = 1): number {
+  return Math.max(1, Math.floor(availableParallelism() / workers));
+}
+
+function threads(value: string | undefined, workers: number): number {
+  if (value === undefined) return defaultHashThreads(workers);
+  if (!/^\d{1,3}$/.test(value) || Number(value) < 1 || Number(value) > 256) {
+    throw new ConfigError(`HASH_THREADS: "${value}" não é um número de 1 a 256`);
+  }
+  return Number(value);
 }
 
 /** The most processes WORKERS may ask for: beyond the cores they only compete for them. */
@@ -115,6 +158,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   } catch {
     throw new ConfigError(`APP_CEP_BASE: "${cepBase}" não é um endereço`);
   }
+  const publicOrigin = text(env, 'PUBLIC_ORIGIN');
+  const processes = workers(text(env, 'WORKERS'), text(env, 'DATABASE_URL') ?? DEFAULT_DATABASE_FILE);
   return {
     port: port(text(env, 'PORT')),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -124,13 +169,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((o) => o.trim())
       .filter((o) => o.length > 0)
-      .map(origin),
+      .map((o) => origin('ALLOWED_ORIGINS', o)),
     imagesDir: resolve(text(env, 'IMAGES_DIR') ?? resolve(ROOT, 'server', 'images')),
     appDir: resolve(ROOT, 'dist', 'app'),
     storeDir: resolve(ROOT, 'dist', 'store'),
     cepBase,
-    trustProxy: flag('TRUST_PROXY', text(env, 'TRUST_PROXY')),
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
+    publicOrigin: publicOrigin === undefined ? undefined : origin('PUBLIC_ORIGIN', publicOrigin),
     logLevel: level,
-    workers: workers(text(env, 'WORKERS'), text(env, 'DATABASE_URL') ?? DEFAULT_DATABASE_FILE),
+    workers: processes,
+    hashThreads: threads(text(env, 'HASH_THREADS'), processes),
   };
 }

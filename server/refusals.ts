@@ -13,10 +13,12 @@ import {
   MAX_CODE_LENGTH,
   MAX_CONDITIONS,
   MAX_EMAIL_LENGTH,
+  MAX_NAME_LENGTH,
   MAX_PASSWORD_LENGTH,
   MAX_ROWS,
   MAX_STATEMENT_BYTES,
   MAX_WHOLE_NUMBER,
+  MIN_PASSWORD_LENGTH,
   MIN_WHOLE_NUMBER,
 } from './limits.ts';
 
@@ -49,11 +51,18 @@ export const REFUSALS = {
   MALFORMED_REQUEST: { status: 400, message: 'Pedido inválido.' },
   NOT_FOUND: { status: 404, message: 'Endereço não encontrado.' },
   METHOD_NOT_ALLOWED: { status: 405, message: 'Método não permitido.' },
+  REQUEST_TIMEOUT: { status: 408, message: 'O pedido demorou demais para chegar. Tente de novo.' },
   BODY_TOO_LARGE: { status: 413, message: `O pedido passa do limite de ${kib(BODY_LIMIT)}.` },
   NOT_A_FORM: {
     status: 415,
     message: 'Envie o pedido como formulário (application/x-www-form-urlencoded).',
   },
+  // A name the service is not published under: a page of a rebound DNS name, most likely.
+  WRONG_HOST: { status: 421, message: 'Pedido recusado: este endereço não é o do serviço.' },
+  HEADERS_TOO_LARGE: { status: 431, message: 'Os cabeçalhos do pedido passam do limite.' },
+  ANSWER_TIMEOUT: { status: 503, message: 'O serviço demorou demais para responder. Tente de novo.' },
+  STOPPING: { status: 503, message: 'O serviço está sendo reiniciado. Tente de novo em instantes.' },
+  STORE_BUSY: { status: 503, message: 'A loja está muito ocupada agora. Tente de novo em instantes.' },
 
   // The session.
   BAD_TOKEN: { status: 200, message: 'Acesso negado: token do aplicativo inválido.' },
@@ -67,6 +76,21 @@ export const REFUSALS = {
     message: `A senha pode ter no máximo ${MAX_PASSWORD_LENGTH} caracteres.`,
   },
   EMAIL_TOO_LONG: { status: 200, message: `O e-mail pode ter no máximo ${MAX_EMAIL_LENGTH} caracteres.` },
+  // The registration's fields, held to the rules the app's screen checks.
+  NAME_MISSING: { status: 200, message: 'Informe o nome.' },
+  NAME_TOO_LONG: { status: 200, message: `O nome pode ter no máximo ${MAX_NAME_LENGTH} caracteres.` },
+  EMAIL_IMPLAUSIBLE: {
+    status: 200,
+    message: 'E-mail inválido: use um só "@" e um domínio com ponto (ex.: nome@exemplo.com).',
+  },
+  PASSWORD_TOO_SHORT: {
+    status: 200,
+    message: `A senha precisa ter pelo menos ${MIN_PASSWORD_LENGTH} caracteres.`,
+  },
+  TOO_MANY_REGISTRATIONS: {
+    status: 200,
+    message: 'Muitos cadastros feitos deste endereço. Tente de novo mais tarde.',
+  },
   TOO_MANY_ROWS: {
     status: 200,
     message: `A consulta passou de ${count(MAX_ROWS)} linhas. Acrescente condições para trazer menos.`,
@@ -194,6 +218,18 @@ export const REFUSALS = {
     message: 'O cadastro informa exatamente as colunas name, email, password e loja.',
   },
 
+  // What the store can take now.
+  STORE_NOT_TAKING_ORDERS: { status: 200, message: (d: { why: string }) => d.why },
+  BELOW_MINIMUM_ORDER: { status: 200, message: (d: { minimum: string }) => `Pedido mínimo: ${d.minimum}` },
+  SOLD_OUT: {
+    status: 200,
+    message: (d: { name: string }) =>
+      `Esgotado: ${shownWord(d.name)}. Tire do carrinho para enviar o pedido.`,
+  },
+  ORDER_UNDER_WAY: {
+    status: 200,
+    message: 'Seu pedido anterior já está sendo preparado. Aguarde a entrega para fazer outro.',
+  },
   // Money, points and the order's state, which the service reckons itself.
   LINE_NOT_OPEN: {
     status: 200,

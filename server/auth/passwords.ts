@@ -1,10 +1,12 @@
 /**
- * Password hashing: argon2id in PHC strings, computed on libuv's thread pool so a login never
- * blocks the event loop. The parameters are the current policy; a hash made under older ones is
- * replaced at the next successful login.
+ * Password hashing: argon2id in PHC strings, computed on the hashing pool's threads so a login
+ * never blocks the event loop. The parameters are the current policy; a hash made under older
+ * ones is replaced at the next successful login.
  */
 import { randomBytes } from 'node:crypto';
-import { type Algorithm, hash, type Options, parseOptions, verify } from '@node-rs/argon2';
+import { type Algorithm, type Options, parseOptions } from '@node-rs/argon2';
+import { defaultHashThreads } from '../config.ts';
+import { HashPool } from './hashing.ts';
 
 /** The ambient const enum cannot be read under isolated modules; 2 is Argon2id. */
 const ARGON2ID = 2 as Algorithm;
@@ -25,17 +27,27 @@ const OPTIONS: Options = {
   outputLen: PASSWORD_POLICY.outputLen,
 };
 
+let pool: HashPool | undefined;
+
+/** Sizes the pool (the `HASH_THREADS` setting); before the first hash, or the old pool is closed. */
+export function setHashThreads(threads: number): Promise<void> {
+  const old = pool;
+  pool = new HashPool(threads);
+  return old?.close() ?? Promise.resolve();
+}
+
+function hashing(): HashPool {
+  pool ??= new HashPool(defaultHashThreads());
+  return pool;
+}
+
 export function hashPassword(password: string): Promise<string> {
-  return hash(password, { ...OPTIONS, salt: randomBytes(PASSWORD_POLICY.saltLen) });
+  return hashing().hash(password, { ...OPTIONS, salt: randomBytes(PASSWORD_POLICY.saltLen) });
 }
 
 /** False for a wrong password and for a stored value that is no hash at all. */
-export async function verifyPassword(stored: string, password: string): Promise<boolean> {
-  try {
-    return await verify(stored, password);
-  } catch {
-    return false;
-  }
+export function verifyPassword(stored: string, password: string): Promise<boolean> {
+  return hashing().verify(stored, password);
 }
 
 /** True when the stored hash was made under other parameters than the current policy. */

@@ -5,9 +5,9 @@
 import { readFileSync } from 'node:fs';
 import { DEFAULT_DATABASE_FILE, isPostgresUrl } from '../config.ts';
 import { importMenu, validateMenu } from './menu.ts';
-import { openPostgres, type PostgresOptions } from './postgres.ts';
-import { openSqlite } from './sqlite.ts';
-import type { Db } from './types.ts';
+import { openPostgres, type PostgresOptions, postgresFailureReason } from './postgres.ts';
+import { openSqlite, sqliteFailureReason } from './sqlite.ts';
+import { DatabaseBusy, type Db } from './types.ts';
 
 export { migrate } from './migrate.ts';
 export type { Db } from './types.ts';
@@ -26,7 +26,54 @@ export async function openDatabase(
     }
     return db;
   }
-  return openSqlite(url.replace(/^(sqlite|file):(\/\/)?/i, ''));
+  return openSqlite(sqliteFile(url), { busyMs: options.timeouts?.busyMs });
+}
+
+/**
+ * The database as the operator may see it named: a SQLite file's path, or the PostgreSQL address
+ * without its password or any query parameter (one may carry the password too).
+ */
+export function databaseName(url: string): string {
+  if (!isPostgresUrl(url)) return `SQLite ${sqliteFile(url)}`;
+  try {
+    const parsed = new URL(url);
+    parsed.password = '';
+    parsed.search = '';
+    return `PostgreSQL ${parsed.href}`;
+  } catch {
+    return 'PostgreSQL (endereço ilegível em DATABASE_URL)';
+  }
+}
+
+/** One line for the operator: which database, and what went wrong with it. */
+export function databaseFailure(url: string, err: unknown): string {
+  const reason =
+    err instanceof DatabaseBusy
+      ? `outro processo manteve o banco bloqueado por mais de ${Math.round(err.waitedMs / 1000)} s`
+      : isPostgresUrl(url)
+        ? postgresFailureReason(err)
+        : sqliteFailureReason(err);
+  return `Não foi possível usar o banco de dados ${databaseName(url)}: ${reason ?? otherFailure(url, err)}.`;
+}
+
+/** An error no driver names: its own words, on one line, with the password cut out wherever it shows. */
+function otherFailure(url: string, err: unknown): string {
+  const e = err as { code?: unknown; message?: unknown };
+  let text = typeof e.message === 'string' ? (e.message.split('\n', 1)[0] ?? '') : String(err);
+  if (isPostgresUrl(url)) {
+    try {
+      const password = decodeURIComponent(new URL(url).password);
+      if (password) text = text.split(password).join('***');
+    } catch {
+      // An address that does not parse has no password to find either.
+    }
+  }
+  text = text.replace(/[.\s]+$/, '');
+  return typeof e.code === 'string' && !text.includes(e.code) ? `${text} (${e.code})` : text;
+}
+
+function sqliteFile(url: string): string {
+  return url.replace(/^(sqlite|file):(\/\/)?/i, '');
 }
 
 /** The demo menus, store 3 first: a first start imports them all. */

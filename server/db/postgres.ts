@@ -4,14 +4,43 @@
  * opens a new one on the next call; a read that loses its connection is tried once more.
  */
 import pg from 'pg';
-import type { Db, DbError, Row } from './types.ts';
+import { TIMEOUTS, type Timeouts } from '../limits.ts';
+import { DatabaseBusy, type Db, type DbError, type Row } from './types.ts';
 
 export interface PostgresOptions {
   /** Told about errors of idle connections, which would otherwise stop the process. */
   readonly onPoolError?: (err: Error) => void;
-  readonly statementTimeoutMs?: number;
-  readonly connectionTimeoutMs?: number;
+  readonly timeouts?: Timeouts;
   readonly max?: number;
+}
+
+/**
+ * The pool's settings. The server's statement and lock timeouts end work it is doing; our own
+ * query timeout and TCP keep-alive also end a call to a server that no longer answers at all
+ * (stopped, or cut off without a reset), which the server's own limits cannot.
+ */
+export function poolConfig(url: string, options: PostgresOptions = {}): pg.PoolConfig {
+  const t = options.timeouts ?? TIMEOUTS;
+  return {
+    connectionString: url,
+    max: options.max ?? 10,
+    connectionTimeoutMillis: t.connectMs,
+    statement_timeout: t.statementMs,
+    lock_timeout: t.lockMs,
+    query_timeout: t.queryMs,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: t.tcpKeepAliveMs,
+    idleTimeoutMillis: 30000,
+    types,
+  };
+}
+
+/** PostgreSQL's "lock_not_available": the lock timeout ran out while another session held the row or table. */
+const LOCK_NOT_AVAILABLE = '55P03';
+
+/** A lock wait that ran out says so in the driver-neutral way; the statement did nothing. */
+function busyOr(err: unknown, waitedMs: number): unknown {
+  return (err as { code?: unknown }).code === LOCK_NOT_AVAILABLE ? new DatabaseBusy(waitedMs) : err;
 }
 
 const INT8 = 20;
@@ -69,13 +98,23 @@ const CONNECTION_LOST = new Set([
   'EPIPE',
 ]);
 
+/** Our own limit ran out (a query or a connection), not the server's statement timeout. */
+function timedOut(err: unknown): boolean {
+  const e = err as { message?: unknown; severity?: unknown } | null;
+  return e?.severity === undefined && /timeout/i.test(String(e?.message ?? ''));
+}
+
+/**
+ * A connection cut under the call (the server restarted): worth one more try of a read. A timeout
+ * is not: a server that did not answer in time would only be waited for twice.
+ */
 function connectionLost(err: unknown): boolean {
   const e = err as { code?: string; message?: string };
+  const message = e.message ?? '';
+  if (timedOut(err)) return false;
   return (
     (e.code !== undefined && CONNECTION_LOST.has(e.code)) ||
-    /Connection terminated|connection timeout|Client has encountered a connection error/i.test(
-      e.message ?? '',
-    )
+    /Connection terminated|Client has encountered a connection error/i.test(message)
   );
 }
 
@@ -98,30 +137,33 @@ const common = {
 type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
 
 // Parameters go to pg as given: it binds an undefined one as NULL and never writes to the array.
-function on(client: Queryable): Pick<Db, 'all' | 'run'> {
+function on(client: Queryable, lockMs: number): Pick<Db, 'all' | 'run'> {
   return {
     async all(sql, params = []) {
-      const result = await client.query<Row>(numberPlaceholders(sql), params as unknown[]);
-      return result.rows;
+      try {
+        const result = await client.query<Row>(numberPlaceholders(sql), params as unknown[]);
+        return result.rows;
+      } catch (err) {
+        throw busyOr(err, lockMs);
+      }
     },
     async run(sql, params = []) {
-      const result = await client.query(numberPlaceholders(sql), params as unknown[]);
-      return { changes: result.rowCount ?? 0 };
+      try {
+        const result = await client.query(numberPlaceholders(sql), params as unknown[]);
+        return { changes: result.rowCount ?? 0 };
+      } catch (err) {
+        throw busyOr(err, lockMs);
+      }
     },
   };
 }
 
 export function openPostgres(url: string, options: PostgresOptions = {}): Db {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: options.max ?? 10,
-    connectionTimeoutMillis: options.connectionTimeoutMs ?? 5000,
-    statement_timeout: options.statementTimeoutMs ?? 10000,
-    idleTimeoutMillis: 30000,
-    types,
-  });
+  const config = poolConfig(url, options);
+  const lockMs = Number(config.lock_timeout);
+  const pool = new pg.Pool(config);
   pool.on('error', (err) => options.onPoolError?.(err));
-  const direct = on(pool);
+  const direct = on(pool, lockMs);
 
   return {
     ...common,
@@ -144,10 +186,14 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
         await client.query('BEGIN');
         const tx: Db = {
           ...common,
-          ...on(client),
-          // Held until this transaction ends, by whichever process.
+          ...on(client, lockMs),
+          // Held until this transaction ends, by whichever process; waited for no longer than a row lock.
           lock: async (key) => {
-            await client.query('SELECT pg_advisory_xact_lock($1)', [key]);
+            try {
+              await client.query('SELECT pg_advisory_xact_lock($1)', [key]);
+            } catch (err) {
+              throw busyOr(err, lockMs);
+            }
           },
           transaction: (inner) => inner(tx),
           close: async () => {
@@ -158,10 +204,15 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
         await client.query('COMMIT');
         return result;
       } catch (err) {
-        try {
-          await client.query('ROLLBACK');
-        } catch (rollbackErr) {
-          broken = rollbackErr as Error;
+        // A server that did not answer in time would not answer the rollback either: the
+        // connection is dropped instead, which ends the transaction on the server as well.
+        if (timedOut(err)) broken = err as Error;
+        else {
+          try {
+            await client.query('ROLLBACK');
+          } catch (rollbackErr) {
+            broken = rollbackErr as Error;
+          }
         }
         throw err;
       } finally {
@@ -172,4 +223,27 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
       await pool.end();
     },
   };
+}
+
+const POSTGRES_REASONS: Record<string, string> = {
+  ECONNREFUSED: 'conexão recusada: não há PostgreSQL escutando nesse endereço',
+  ENOTFOUND: 'o nome do servidor não foi encontrado',
+  EAI_AGAIN: 'o nome do servidor não foi encontrado',
+  ETIMEDOUT: 'o servidor não respondeu a tempo',
+  EHOSTUNREACH: 'o servidor está inalcançável',
+  ECONNRESET: 'a conexão foi cortada',
+  '28P01': 'usuário ou senha recusados',
+  '28000': 'acesso não autorizado para este usuário ou máquina (pg_hba.conf)',
+  '3D000': 'o banco de dados não existe (crie-o com createdb)',
+  '42501': 'o usuário não tem permissão para isso',
+  '53300': 'o servidor não aceita mais conexões',
+  '57P03': 'o servidor ainda está iniciando ou está parando',
+};
+
+/** Why PostgreSQL could not be reached or used, for the operator; undefined for an error of another kind. */
+export function postgresFailureReason(err: unknown): string | undefined {
+  const e = err as { code?: unknown; message?: unknown };
+  if (typeof e.code === 'string' && e.code in POSTGRES_REASONS) return POSTGRES_REASONS[e.code];
+  if (typeof e.message === 'string' && /timeout/i.test(e.message)) return 'o servidor não respondeu a tempo';
+  return undefined;
 }

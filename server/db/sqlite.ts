@@ -2,11 +2,17 @@
  * The SQLite backend (better-sqlite3). The driver is synchronous, so every call runs to its end
  * before another starts; only a transaction spans awaits, and while one is open every other caller
  * waits for it, so that nobody's statement lands inside somebody else's transaction.
+ *
+ * The driver never waits for another process's lock itself (`busy_timeout` 0): that wait would
+ * hold the one event loop, every other request with it. A busy database is tried again after a
+ * pause on a timer instead, and a transaction is run again from its start.
  */
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
-import type { Db, DbError, Row } from './types.ts';
+import { TIMEOUTS } from '../limits.ts';
+import { DatabaseBusy, type Db, type DbError, type Row } from './types.ts';
 
 type Prepared = Database.Statement<unknown[], Row>;
 /**
@@ -26,6 +32,22 @@ export interface SqliteDb extends Db {
    * at a commit by another process (SQLite's `data_version`), from the next turn of the event loop.
    */
   changeStamp(): number;
+}
+
+export interface SqliteOptions {
+  /** How long a write waits for another process's lock before it is refused. */
+  readonly busyMs?: number;
+}
+
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/** Short at first (most locks are a commit's few milliseconds), spread so that waiting writers take turns. */
+function pause(attempt: number, leftMs: number): Promise<void> {
+  const base = Math.min(2 ** attempt, 100);
+  return sleep(Math.max(1, Math.min(leftMs, base * (0.5 + Math.random()))));
 }
 
 /**
@@ -59,13 +81,14 @@ export function describeSqliteError(err: unknown): DbError | undefined {
   return { kind, details: { code, message: err.message } };
 }
 
-export function openSqlite(file: string): SqliteDb {
+export function openSqlite(file: string, options: SqliteOptions = {}): SqliteDb {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const busyMs = options.busyMs ?? TIMEOUTS.busyMs;
   const handle = new Database(file);
+  handle.pragma('busy_timeout = 0');
   handle.pragma('journal_mode = WAL');
   // An order the app was told is stored survives a power loss.
   handle.pragma('synchronous = FULL');
-  handle.pragma('busy_timeout = 5000');
   handle.pragma('foreign_keys = ON');
   // Pages read through a memory map rather than a read call each.
   handle.pragma('mmap_size = 268435456');
@@ -116,6 +139,17 @@ export function openSqlite(file: string): SqliteDb {
    * the first to run takes the lock (or runs its statement) before the next one looks.
    */
   let open: Promise<void> | null = null;
+  /** Set when a statement of the open transaction found the database busy: the unit is run again. */
+  let doomed = false;
+
+  function noting<T>(call: () => T): T {
+    try {
+      return call();
+    } catch (err) {
+      if (isBusy(err)) doomed = true;
+      throw err;
+    }
+  }
 
   function changeStamp(): number {
     if (!versionAsked) {
@@ -132,8 +166,8 @@ export function openSqlite(file: string): SqliteDb {
 
   const inside: Db = {
     dialect: 'sqlite',
-    all: async (sql, params) => all(sql, params),
-    run: async (sql, params) => run(sql, params),
+    all: async (sql, params) => noting(() => all(sql, params)),
+    run: async (sql, params) => noting(() => run(sql, params)),
     transaction: (work) => work(inside),
     // A transaction holds the write lock and every other caller waits for it: nothing to add.
     lock: async () => {},
@@ -144,40 +178,80 @@ export function openSqlite(file: string): SqliteDb {
     },
   };
 
+  /** Gives up once the database has been busy for `busyMs`; otherwise pauses before the next try. */
+  async function waitOrGiveUp(started: number, attempt: number): Promise<void> {
+    const waited = Date.now() - started;
+    if (waited >= busyMs) throw new DatabaseBusy(waited);
+    await pause(attempt, busyMs - waited);
+  }
+
+  /** One statement on its own: a busy one did nothing, so it is simply sent again. */
+  async function alone<T>(call: () => T): Promise<T> {
+    // Only a busy call reads the clock: the usual one goes straight through.
+    let started = 0;
+    for (let attempt = 0; ; attempt++) {
+      while (open) await open;
+      try {
+        return call();
+      } catch (err) {
+        if (!isBusy(err)) throw err;
+      }
+      started ||= Date.now();
+      await waitOrGiveUp(started, attempt);
+    }
+  }
+
+  type Try<T> = { readonly done: true; readonly result: T } | { readonly done: false };
+
+  /** One run of the unit: its result, or `done: false` when the database was busy and nothing was kept. */
+  async function once<T>(work: (tx: Db) => Promise<T>): Promise<Try<T>> {
+    try {
+      // IMMEDIATE takes the write lock now, so a second process waits here instead of failing later.
+      run('BEGIN IMMEDIATE');
+    } catch (err) {
+      if (isBusy(err)) return { done: false };
+      throw err;
+    }
+    doomed = false;
+    try {
+      const result = await work(inside);
+      // The work may have caught the busy error and gone on: what it did then is not the unit.
+      if (doomed) throw new DatabaseBusy(0);
+      run('COMMIT');
+      return { done: true, result };
+    } catch (err) {
+      if (handle.inTransaction) run('ROLLBACK');
+      if (doomed || isBusy(err)) return { done: false };
+      throw err;
+    }
+  }
+
   return {
     dialect: 'sqlite',
     handle,
     changeStamp,
     lock: async () => {},
     describeError: describeSqliteError,
-    async all(sql, params) {
-      while (open) await open;
-      return all(sql, params);
-    },
-    async run(sql, params) {
-      while (open) await open;
-      return run(sql, params);
-    },
-    async transaction(work) {
-      while (open) await open;
-      let release!: () => void;
-      open = new Promise((resolve) => {
-        release = resolve;
-      });
-      try {
-        // IMMEDIATE takes the write lock now, so a second process waits here instead of failing later.
-        run('BEGIN IMMEDIATE');
+    all: (sql, params) => alone(() => all(sql, params)),
+    run: (sql, params) => alone(() => run(sql, params)),
+    async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+      const started = Date.now();
+      for (let attempt = 0; ; attempt++) {
+        while (open) await open;
+        let release!: () => void;
+        open = new Promise((resolve) => {
+          release = resolve;
+        });
+        let outcome: Try<T>;
         try {
-          const result = await work(inside);
-          run('COMMIT');
-          return result;
-        } catch (err) {
-          if (handle.inTransaction) run('ROLLBACK');
-          throw err;
+          outcome = await once(work);
+        } finally {
+          open = null;
+          release();
         }
-      } finally {
-        open = null;
-        release();
+        if (outcome.done) return outcome.result;
+        // Waited for with the transaction let go: reads and other work go on meanwhile.
+        await waitOrGiveUp(started, attempt);
       }
     },
     async close() {
@@ -186,4 +260,19 @@ export function openSqlite(file: string): SqliteDb {
       handle.close();
     },
   };
+}
+
+/** Why a SQLite file could not be opened or used, for the operator; undefined for an error of another kind. */
+export function sqliteFailureReason(err: unknown): string | undefined {
+  const code = (err as { code?: unknown }).code;
+  if (typeof code !== 'string') return undefined;
+  if (code === 'SQLITE_NOTADB') return 'o arquivo não é um banco de dados SQLite';
+  if (code.startsWith('SQLITE_CORRUPT')) return 'o arquivo está corrompido';
+  if (code.startsWith('SQLITE_CANTOPEN')) return 'o arquivo não pode ser aberto (pasta ou permissão)';
+  if (code.startsWith('SQLITE_READONLY')) return 'o arquivo só pode ser lido, não gravado';
+  if (code === 'SQLITE_FULL') return 'o disco está cheio';
+  if (code.startsWith('SQLITE_BUSY')) return 'outro processo mantém o banco bloqueado';
+  if (code.startsWith('SQLITE_IOERR')) return `erro de leitura ou gravação no disco (${code})`;
+  if (code === 'EACCES' || code === 'EPERM') return 'sem permissão para criar a pasta ou o arquivo';
+  return undefined;
 }

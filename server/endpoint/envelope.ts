@@ -38,11 +38,13 @@ export function parseForm(body: string): Form {
 
 export function readEnvelope(body: unknown): Envelope {
   if (!(body instanceof Form)) throw new MalformedRequest(415, 'o corpo não é um formulário');
-  const fields = body.par;
-  if (fields.length !== 1) throw new MalformedRequest(400, 'o formulário deve ter um só campo par');
+  const [field, ...more] = body.par;
+  if (field === undefined || more.length > 0) {
+    throw new MalformedRequest(400, 'o formulário deve ter um só campo par');
+  }
   let record: unknown;
   try {
-    record = JSON.parse(fields[0]);
+    record = JSON.parse(field);
   } catch {
     throw new MalformedRequest(400, 'o campo par não é JSON');
   }

@@ -3,16 +3,17 @@
  * this carries it out in the decision's mode. Every failure comes back as a refusal, never as a
  * database's own error text.
  */
+import { type AccountProblem, accountProblem, characters } from '../../common/accounts.ts';
 import { addDecimals, type Decimal, formatDecimal, parseDecimal } from '../../common/decimal.ts';
 import { Pedidos, Users } from '../../common/schema.ts';
 import { hashPassword, needsRehash, verifyAgainstNothing, verifyPassword } from '../auth/passwords.ts';
 import { endSession, startSession } from '../auth/sessions.ts';
-import { type Attempt, beginAttempt, clearAccount } from '../auth/throttle.ts';
-import type { Db, Row } from '../db/types.ts';
+import { type Attempt, accountKey, mayRegister, throttled } from '../auth/throttle.ts';
+import { DatabaseBusy, type Db, type Row } from '../db/types.ts';
 import { MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH, MAX_ROWS } from '../limits.ts';
 import { writeCustomerRow } from '../orders/customer.ts';
 import { writeLines } from '../orders/lines.ts';
-import { refusal } from '../refusals.ts';
+import { type RefusalCode, refusal } from '../refusals.ts';
 import { compile } from '../statements/index.ts';
 import {
   type Compiled,
@@ -22,6 +23,15 @@ import {
   StatementRefused,
 } from '../statements/types.ts';
 import { GuardedReads } from './decisions.ts';
+
+const PROBLEM_REFUSALS: Readonly<Record<AccountProblem, RefusalCode>> = {
+  'name-missing': 'NAME_MISSING',
+  'name-too-long': 'NAME_TOO_LONG',
+  'email-too-long': 'EMAIL_TOO_LONG',
+  'email-implausible': 'EMAIL_IMPLAUSIBLE',
+  'password-too-short': 'PASSWORD_TOO_SHORT',
+  'password-too-long': 'PASSWORD_TOO_LONG',
+};
 
 export interface Caller {
   readonly principal: Principal;
@@ -74,6 +84,8 @@ export class Executor {
   constructor(
     private readonly db: Db,
     private readonly log: ExecutorLog,
+    /** The clock the store's hours and the order's times are read by. */
+    private readonly now: () => Date = () => new Date(),
   ) {
     this.reads = new GuardedReads(db.dialect);
   }
@@ -88,6 +100,10 @@ export class Executor {
       return { rows, newSession, kind: about.kind, table: about.table };
     } catch (err) {
       if (err instanceof StatementRefused) throw err;
+      if (err instanceof DatabaseBusy) {
+        this.log.warn({ ...about, waitedMs: err.waitedMs }, 'database busy');
+        throw refusal('STORE_BUSY');
+      }
       const dbError = this.db.describeError(err);
       this.log.error(
         { ...about, mode: decision.mode, ...(dbError ? { db: dbError.details } : { err }) },
@@ -110,7 +126,7 @@ export class Executor {
       case 'password-test':
         return this.passwordTest(decision.statement, decision.password, compiled, caller);
       case 'register':
-        return this.register(decision.statement);
+        return this.register(decision.statement, caller);
       case 'write':
         return this.write(decision.statement, compiled, caller);
     }
@@ -141,21 +157,27 @@ export class Executor {
 
   private async passwordTest(statement: Statement, password: string, compiled: Compiled, caller: Caller) {
     const where = statement.kind === 'select' ? statement.where : [];
+    const email = conditionValue(where, 'email');
+    // No account has a longer one, and its failure would be no account's: refused before any count.
+    if (characters(email) > MAX_EMAIL_LENGTH) throw refusal('EMAIL_TOO_LONG');
     const attempt: Attempt = {
+      namespace: 'customer',
       storeId: Number(conditionValue(where, 'loja')),
-      email: conditionValue(where, 'email'),
+      account: email,
       address: caller.address,
     };
-    // Counted as a failure until it succeeds, so that tests sent together cannot outrun the count.
-    if (!(await beginAttempt(this.db, attempt))) {
-      this.log.warn({ store: attempt.storeId, reason: 'too many failures' }, 'password test refused');
+    const verdict = await throttled(this.db, attempt, async () => {
+      const row = characters(password) <= MAX_PASSWORD_LENGTH ? (await this.select(compiled))[0] : undefined;
+      const stored = typeof row?.password === 'string' ? row.password : undefined;
+      if (stored === undefined) return verifyAgainstNothing(password).then(() => null);
+      return (await verifyPassword(stored, password)) && row ? { row, stored } : null;
+    });
+    if (!verdict.allowed) {
+      this.log.warn({ store: attempt.storeId, reason: verdict.reason }, 'password test refused');
       throw refusal('TOO_MANY_ATTEMPTS');
     }
-    const row = [...password].length <= MAX_PASSWORD_LENGTH ? (await this.select(compiled))[0] : undefined;
-    const stored = typeof row?.password === 'string' ? row.password : undefined;
-    const matches =
-      stored === undefined ? await verifyAgainstNothing(password) : await verifyPassword(stored, password);
-    if (!row || !matches || stored === undefined) return { rows: [] };
+    if (!verdict.value) return { rows: [] };
+    const { row, stored } = verdict.value;
     const userId = Number(row.id);
     if (needsRehash(stored)) {
       await this.db.run(`UPDATE "${Users.name}" SET "password" = ? WHERE "id" = ?`, [
@@ -163,7 +185,6 @@ export class Executor {
         userId,
       ]);
     }
-    await clearAccount(this.db, attempt);
     // The device's previous session ends with the new one's start.
     if (caller.sessionToken) await endSession(this.db, caller.sessionToken);
     const newSession = await startSession(this.db, {
@@ -174,19 +195,38 @@ export class Executor {
     return { rows: [withoutPassword(row)], newSession };
   }
 
-  /** The registration insert, with the password replaced by its hash. */
-  private async register(statement: Statement) {
+  /**
+   * The registration insert, held to the app's rules for the fields, with the password replaced
+   * by its hash; the e-mail's account key goes beside it, and its unique index refuses a second
+   * spelling of the same address.
+   */
+  private async register(statement: Statement, caller: Caller) {
     if (statement.kind !== 'insert') throw new Error('registration is an insert');
     const password = conditionValue(statement.values, 'password');
-    if ([...password].length > MAX_PASSWORD_LENGTH) throw refusal('PASSWORD_TOO_LONG');
-    if ([...conditionValue(statement.values, 'email')].length > MAX_EMAIL_LENGTH) {
-      throw refusal('EMAIL_TOO_LONG');
+    const email = conditionValue(statement.values, 'email');
+    const problem = accountProblem({ name: conditionValue(statement.values, 'name'), email, password });
+    if (problem) throw refusal(PROBLEM_REFUSALS[problem]);
+    if (!(await mayRegister(this.db, caller.address))) {
+      this.log.warn({ reason: 'too many registrations' }, 'registration refused');
+      throw refusal('TOO_MANY_REGISTRATIONS');
     }
     const hash = await hashPassword(password);
     const values = statement.values.map((v) => (v.column === 'password' ? { ...v, value: hash } : v));
-    const compiled = compile({ ...statement, values }, this.db.dialect);
+    const insert = compile({ ...statement, values }, this.db.dialect);
+    const where = statement.values.filter((v) => v.column === 'email' || v.column === 'loja');
+    const created = compile({ kind: 'select', table: Users.name, where }, this.db.dialect, {
+      exactEmail: true,
+    });
     try {
-      await this.db.run(compiled.sql, compiled.params);
+      await this.db.transaction(async (tx) => {
+        await tx.run(insert.sql, insert.params);
+        const [row] = await tx.all(created.sql, created.params);
+        await tx.run('INSERT INTO "customer_keys" ("user_id", "loja", "email_key") VALUES (?, ?, ?)', [
+          row?.id,
+          row?.loja,
+          accountKey(email),
+        ]);
+      });
     } catch (err) {
       const kind = this.db.describeError(err)?.kind;
       if (kind === 'unique-violation') throw refusal('DUPLICATE_CUSTOMER');
@@ -199,9 +239,10 @@ export class Executor {
   /** A customer's own row and lines go through the orders' rules; nothing else writes. */
   private async write(statement: Statement, compiled: Compiled, caller: Caller) {
     const customer = caller.principal.customer;
-    if (customer && statement.table === Pedidos.name) await writeLines(this.db, customer, statement);
+    if (customer && statement.table === Pedidos.name)
+      await writeLines(this.db, customer, statement, this.now());
     else if (customer && statement.kind === 'update' && statement.table === Users.name) {
-      await writeCustomerRow(this.db, customer, statement);
+      await writeCustomerRow(this.db, customer, statement, this.now());
     } else await this.db.run(compiled.sql, compiled.params);
     return { rows: [] };
   }

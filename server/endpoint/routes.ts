@@ -13,7 +13,7 @@ import {
   SESSION_MAX_MS,
 } from '../auth/sessions.ts';
 import type { Config } from '../config.ts';
-import type { Db } from '../db/types.ts';
+import { DatabaseBusy, type Db } from '../db/types.ts';
 import { readCookie, sessionCookie } from '../http/cookies.ts';
 import { corsHeaders, isHttps, type OriginRules, originAllowed } from '../http/security.ts';
 import { refusal } from '../refusals.ts';
@@ -26,6 +26,8 @@ import { type Answer, refusalAnswer, rowsAnswer } from './reply.ts';
 export interface EndpointOptions {
   readonly db: Db;
   readonly config: Config;
+  /** The clock the store's hours are read by; tests set it. */
+  readonly now?: () => Date;
 }
 
 declare module 'fastify' {
@@ -55,12 +57,13 @@ function send(reply: FastifyReply, answer: Answer): FastifyReply {
 
 export async function endpointRoutes(app: FastifyInstance, options: EndpointOptions): Promise<void> {
   const { db, config } = options;
-  const executor = new Executor(db, app.log);
+  const executor = new Executor(db, app.log, options.now);
   const rules: OriginRules = { allowed: new Set(config.allowedOrigins) };
   const lookUp = async (token: string) => {
     try {
       return await findSession(db, token);
     } catch (err) {
+      if (err instanceof DatabaseBusy) throw refusal('STORE_BUSY');
       app.log.error({ db: db.describeError(err)?.details }, 'session lookup failed');
       throw refusal('DATABASE_FAILURE');
     }
@@ -81,8 +84,13 @@ export async function endpointRoutes(app: FastifyInstance, options: EndpointOpti
   });
 
   const preflight = async (_request: FastifyRequest, reply: FastifyReply) => reply.code(204).send();
-  app.options(ENDPOINT_PATH, preflight);
-  app.options(LOGOUT_PATH, preflight);
+  // Both take posts only; a GET (a person trying the address in a browser) is told so.
+  const postOnly = async (_request: FastifyRequest, reply: FastifyReply) =>
+    send(reply.header('allow', 'POST, OPTIONS'), refusalAnswer(refusal('METHOD_NOT_ALLOWED')));
+  for (const url of [ENDPOINT_PATH, LOGOUT_PATH]) {
+    app.options(url, preflight);
+    app.route({ method: ['GET', 'PUT', 'PATCH', 'DELETE'], url, handler: postOnly });
+  }
 
   app.post(ENDPOINT_PATH, async (request, reply) => {
     const envelope = readEnvelope(request.body);

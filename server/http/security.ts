@@ -3,10 +3,47 @@
  * origin and the configured ones. A request that names another origin is refused before it is
  * read; a request without `Origin` (not from a browser page) is not a cross-site request.
  */
+import { BlockList, isIPv4 } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export interface OriginRules {
   readonly allowed: ReadonlySet<string>;
+}
+
+/** Where a proxy of ours can be: this machine, or a private network. */
+const NEAR = new BlockList();
+for (const [net, bits] of [
+  ['127.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+  ['169.254.0.0', 16],
+] as const) {
+  NEAR.addSubnet(net, bits, 'ipv4');
+}
+for (const [net, bits] of [
+  ['::1', 128],
+  ['fc00::', 7],
+  ['fe80::', 10],
+] as const) {
+  NEAR.addSubnet(net, bits, 'ipv6');
+}
+
+function isNear(address: string): boolean {
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return isIPv4(v4) ? NEAR.check(v4, 'ipv4') : NEAR.check(address, 'ipv6');
+}
+
+/**
+ * `TRUST_PROXY` as Fastify takes it. A number of hops alone would believe a client that reaches
+ * the port directly and writes the hops itself (Fastify now trusts nobody for it), so the nearest
+ * hop must also come from this machine or a private network, where the proxy is.
+ */
+export function proxyTrust(
+  setting: boolean | number | readonly string[],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return typeof setting === 'boolean' ? setting : [...setting];
+  return (address, hop) => hop < setting && (hop > 0 || isNear(address));
 }
 
 /** The service's own origin as the request reached it (a default port dropped, as browsers write it). */
@@ -15,6 +52,22 @@ function ownOrigin(request: FastifyRequest): string {
     return new URL(`${request.protocol}://${request.host}`).origin;
   } catch {
     return '';
+  }
+}
+
+/**
+ * Whether the request names the host of `publicOrigin` (a default port written out or not, any
+ * letter case). Behind a trusted proxy the forwarded host is the one the browser named.
+ */
+export function hostAllowed(request: FastifyRequest, publicOrigin: string): boolean {
+  const host = request.host as string | undefined;
+  // A name or an address and a port, nothing the URL parser would read as a user or a path.
+  if (!host || !/^([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/i.test(host)) return false;
+  const expected = new URL(publicOrigin);
+  try {
+    return new URL(`${expected.protocol}//${host}`).host === expected.host;
+  } catch {
+    return false;
   }
 }
 

@@ -48,9 +48,11 @@ export async function ledgerPoints(db: Db, holder: PointHolder): Promise<number>
 
 /**
  * Awards the points of a delivered order, once: `order` is the order's first line (the smallest
- * line id among the lines it delivered), so the store's "Entregue" and the customer's "Já recebi"
- * name the same order and whichever comes second earns nothing. Run it inside the transaction
- * that closes the order. Returns whether points were awarded.
+ * line id among the lines it delivered). Run it inside the transaction that closes the order;
+ * `receiveSentOutLines` in lines.ts does both, for the customer's "Já recebi" and for the store's
+ * side alike, and is what either should call: it moves the lines on, so whichever comes second
+ * finds nothing to receive, and the key makes a repeated call award nothing. Returns whether points
+ * were awarded.
  */
 export async function awardDeliveryPoints(tx: Db, holder: PointHolder, order: number): Promise<boolean> {
   if (!(await record(tx, holder, 'order', order, DELIVERY_POINTS))) return false;
@@ -82,8 +84,9 @@ export async function pointStatement(db: Db, holder: PointHolder) {
     holder.id,
     holder.storeId,
   ]);
-  if (rows.length === 0) return null;
-  return { balance: Number(rows[0].pontos ?? 0), movements: await pointHistory(db, holder) };
+  const [row] = rows;
+  if (!row) return null;
+  return { balance: Number(row.pontos ?? 0), movements: await pointHistory(db, holder) };
 }
 
 /** A customer's movements, newest first. */

@@ -43,15 +43,19 @@ class Writer {
     return '?';
   }
 
-  /** E-mails match without regard to case, by the same expressions as the unique indexes. */
+  /**
+   * E-mails match without regard to case, by the same expressions as the unique indexes; the
+   * password test then compares exactly on top, so that the index still finds the row.
+   */
   condition({ column, value }: Condition): string {
     const placeholder = this.bind(column, value);
-    if (this.table.name !== 'Users' || column !== 'email' || this.options.exactEmail) {
-      return `${quoted(column)} = ${placeholder}`;
-    }
-    return this.dialect === 'sqlite'
-      ? `${quoted(column)} = ${placeholder} COLLATE NOCASE`
-      : `lower(${quoted(column)}) = lower(${placeholder})`;
+    if (this.table.name !== 'Users' || column !== 'email') return `${quoted(column)} = ${placeholder}`;
+    const folded =
+      this.dialect === 'sqlite'
+        ? `${quoted(column)} = ${placeholder} COLLATE NOCASE`
+        : `lower(${quoted(column)}) = lower(${placeholder})`;
+    if (!this.options.exactEmail) return folded;
+    return `${folded} AND ${quoted(column)} = ${this.bind(column, value)}`;
   }
 
   where(conditions: readonly Condition[]): string {

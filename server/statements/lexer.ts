@@ -120,7 +120,7 @@ export function tokenize(text: string): Token[] {
       push('literal', content, i);
       i = next;
     } else if (isMark(c)) {
-      push('mark', text[i], i);
+      push('mark', text.charAt(i), i);
       i++;
     } else if (c === SEMICOLON) {
       refuse('SEMICOLON', i);

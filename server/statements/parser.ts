@@ -56,11 +56,17 @@ function describe(token: Token): string {
 
 class Parser {
   private index = 0;
+  /** The lexer ends every list with this token; every look past the end finds it. */
+  private readonly end: Token;
 
-  constructor(private readonly tokens: readonly Token[]) {}
+  constructor(private readonly tokens: readonly Token[]) {
+    const end = tokens.at(-1);
+    if (end?.kind !== 'end') throw new Error('a token list ends with its end token');
+    this.end = end;
+  }
 
   peek(ahead = 0): Token {
-    return this.tokens[Math.min(this.index + ahead, this.tokens.length - 1)];
+    return this.tokens[this.index + ahead] ?? this.end;
   }
 
   advance(): Token {
@@ -288,10 +294,10 @@ class Parser {
     if (literals.length !== columns.length) {
       refuse('VALUE_COUNT_MISMATCH', open.position, { columns: columns.length, values: literals.length });
     }
-    const values = columns.map((column, i) => ({
-      column,
-      value: this.checkValue(table, column, literals[i]),
-    }));
+    const values = literals.map((literal, i) => {
+      const column = columns[i] as string;
+      return { column, value: this.checkValue(table, column, literal) };
+    });
     this.expectEnd('o fim do comando');
     return { kind: 'insert', table: table.name, values };
   }
@@ -301,8 +307,9 @@ class Parser {
     this.expectKeyword('UPDATE');
     const table = this.parseTable();
     this.expectKeyword('SET');
-    const set = [this.parseAssignment(table)];
-    const seen = new Set([set[0].column]);
+    const first = this.parseAssignment(table);
+    const set = [first];
+    const seen = new Set([first.column]);
     while (this.isMark(',')) {
       this.advance();
       const token = this.peek();

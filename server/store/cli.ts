@@ -197,9 +197,11 @@ async function run(args: Parsed, db: () => Promise<Db>, io: CliIo): Promise<void
     }
     case 'importar-cardapio': {
       if (args.options.size) throw new UsageError(`Opção desconhecida: --${[...args.options.keys()][0]}.`);
-      if (args.positional.length !== 1)
+      const [file, ...more] = args.positional;
+      if (file === undefined || more.length > 0) {
         throw new UsageError('Informe um arquivo: importar-cardapio ARQUIVO.');
-      await importMenuFile(await db(), args.positional[0], io);
+      }
+      await importMenuFile(await db(), file, io);
       return;
     }
     case '':

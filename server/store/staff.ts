@@ -67,8 +67,8 @@ export function checkPassword(password: string): void {
 
 /** The store's name, or null when no partner store has this id. */
 export async function storeName(db: Db, storeId: number): Promise<string | null> {
-  const rows = await db.all('SELECT "nomeLoja" FROM "Lojas_Parceiras" WHERE "id" = ?', [storeId]);
-  return rows.length ? String(rows[0].nomeLoja ?? '') : null;
+  const [row] = await db.all('SELECT "nomeLoja" FROM "Lojas_Parceiras" WHERE "id" = ?', [storeId]);
+  return row ? String(row.nomeLoja ?? '') : null;
 }
 
 async function requireStore(db: Db, storeId: number): Promise<void> {
@@ -76,12 +76,11 @@ async function requireStore(db: Db, storeId: number): Promise<void> {
 }
 
 async function findStaff(db: Db, storeId: number, login: string): Promise<(Staff & { hash: string }) | null> {
-  const rows = await db.all('SELECT "id", "password_hash" FROM "staff" WHERE "loja" = ? AND "login" = ?', [
+  const [row] = await db.all('SELECT "id", "password_hash" FROM "staff" WHERE "loja" = ? AND "login" = ?', [
     storeId,
     login,
   ]);
-  if (!rows.length) return null;
-  return { id: Number(rows[0].id), storeId, login, hash: String(rows[0].password_hash) };
+  return row ? { id: Number(row.id), storeId, login, hash: String(row.password_hash) } : null;
 }
 
 export async function addStaff(db: Db, storeId: number, login: string, password: string): Promise<Staff> {

@@ -3,7 +3,7 @@
  * make a staff login; a second start finds the data in place; SIGTERM stops it cleanly.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -79,6 +79,34 @@ describe('the launcher', () => {
     expect(await storeName(second.base)).toBe('Pizzaria Forno da Vila');
     expect((await statement(second.base, REGISTERED)).results).toEqual([{ email: 'ana@exemplo.com' }]);
     expect(await stop(second.child)).toBe(0);
+  });
+
+  it.each([
+    [
+      'a file that is no database',
+      () => {
+        const file = join(dir, 'estragado.db');
+        writeFileSync(file, 'isto não é um banco de dados, só um texto qualquer '.repeat(20));
+        return file;
+      },
+      (file: string) => [file, 'não é um banco de dados SQLite'],
+    ],
+    [
+      'a PostgreSQL that is not there',
+      () => 'postgres://dono:senha-secreta@127.0.0.1:1/pizzaria',
+      () => ['PostgreSQL postgres://dono@127.0.0.1:1/pizzaria', 'conexão recusada'],
+    ],
+  ])('stops at %s with one line naming the database and what is wrong', async (_name, database, expected) => {
+    const url = database();
+    const failure = await start({ DATABASE_URL: url }).then(
+      () => '',
+      (err: Error) => err.message,
+    );
+    const [status, ...lines] = failure.trim().split('\n');
+    expect(status).toBe('exited with 1:');
+    expect(lines).toHaveLength(1);
+    for (const part of expected(url)) expect(lines[0]).toContain(part);
+    expect(lines[0]).not.toContain('senha-secreta');
   });
 
   it('with WORKERS=2 serves from two processes on one port, and both stop at SIGTERM', async () => {

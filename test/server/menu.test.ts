@@ -94,7 +94,7 @@ describe('validateMenu', () => {
       (m) => {
         item(m, 0, 0).precco = '1.00';
       },
-      'categorias[0].itens[0].precco: campo desconhecido (os campos são: nome, preco, imagem, descricao)',
+      'categorias[0].itens[0].precco: campo desconhecido (os campos são: nome, preco, imagem, descricao, esgotado)',
     ],
     [
       'prize points that are no whole number',
@@ -123,6 +123,57 @@ describe('validateMenu', () => {
         delete (m as Record<string, unknown>).loja;
       },
       'loja: deve ser um objeto { … }',
+    ],
+    [
+      'a price with more than two decimals',
+      (m) => {
+        item(m, 0, 0).preco = '4.005';
+      },
+      'categorias[0].itens[0].preco: "4.005" não é um preço com ponto decimal (ex.: 12.50)',
+    ],
+    [
+      'a halves rule the service does not know',
+      (m) => {
+        (m.loja as Record<string, unknown>).regraSabores = 'menor';
+      },
+      'loja.regraSabores: "menor" não é uma regra (as regras são: maior, media, proporcional)',
+    ],
+    [
+      "a flavour whose name holds the description's line break",
+      (m) => {
+        (m.sabores as { sabores: Record<string, unknown>[] }[])[0].sabores[0].nome = 'Meia<br>Meia';
+      },
+      'sabores[0].sabores[0].nome: não pode ter <br>, que separa as partes da descrição da pizza',
+    ],
+    [
+      'a size named twice',
+      (m) => {
+        m.tamanhos = [
+          { nome: 'Grande', preco: '40.00' },
+          { nome: 'Grande', preco: '30.00' },
+        ];
+      },
+      'tamanhos[1].nome: nome repetido: "Grande" já está em tamanhos[0].nome',
+    ],
+    [
+      'a flavour in two groups',
+      (m) => {
+        (m.sabores as unknown[]).push({
+          grupo: 'Especiais',
+          sabores: [{ nome: 'Mussarela', preco: '12', imagem: 'mussarela.svg' }],
+        });
+      },
+      'sabores[1].sabores[0].nome: nome repetido: "Mussarela" já está em sabores[0].sabores[0].nome',
+    ],
+    [
+      'a promotion title twice',
+      (m) => {
+        m.promocoes = [
+          { titulo: 'Terça', valor: '10.00' },
+          { titulo: 'Terça', valor: '20.00' },
+        ];
+      },
+      'promocoes[1].titulo: nome repetido: "Terça" já está em promocoes[0].titulo',
     ],
   ])('refuses %s, naming the entry', (_case, change, message) => {
     const m = menu();
@@ -164,8 +215,13 @@ describe.each(['sqlite', 'postgres'] as const)('importMenu on %s', (dialect) => 
     await importMenu(service.db, validateMenu(renamed));
     expect(await catalogue(7)).toEqual({ categories: 2, items: 5, sizes: 1, groups: 1, prizes: 1 });
     expect(await catalogue(5)).toEqual(other);
-    expect(await service.db.all('SELECT "nomeLoja" FROM "Lojas_Parceiras" WHERE "id" = ?', [7])).toEqual([
-      { nomeLoja: 'Novo nome' },
+    expect(
+      await service.db.all('SELECT "nomeLoja", "regraSabores" FROM "Lojas_Parceiras" WHERE "id" = ?', [7]),
+    ).toEqual([{ nomeLoja: 'Novo nome', regraSabores: 'maior' }]);
+    (renamed.loja as Record<string, unknown>).regraSabores = 'media';
+    await importMenu(service.db, validateMenu(renamed));
+    expect(await service.db.all('SELECT "regraSabores" FROM "Lojas_Parceiras" WHERE "id" = ?', [7])).toEqual([
+      { regraSabores: 'media' },
     ]);
     const flavours = await service.db.all(
       'SELECT i."nomeItem", p."sabor" FROM "Itens" i JOIN "Pizza" p ON p."id" = i."tipo" WHERE i."loja" = ?',

@@ -6,7 +6,7 @@
 import { hash } from '@node-rs/argon2';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../../server/auth/sessions.ts';
-import { MAX_ACCOUNT_FAILURES, MAX_ADDRESS_FAILURES } from '../../server/auth/throttle.ts';
+import { MAX_ADDRESS_ACCOUNTS, MAX_PAIR_FAILURES } from '../../server/auth/throttle.ts';
 import { refusalMessage } from '../../server/refusals.ts';
 import { postStatement, startTestService, type TestService } from '../support/service.ts';
 
@@ -100,8 +100,11 @@ describe.each(['sqlite', 'postgres'] as const)('the password test on %s', (diale
     expect((await send(LINES, cookie)).json?.mensagem).toBe(refusalMessage('SESSION_REQUIRED'));
   });
 
-  it('rehashes a password kept under older parameters', async () => {
-    const old = await hash('antiga123', { timeCost: 1, memoryCost: 8192 });
+  it.each([
+    ['older parameters', { timeCost: 1, memoryCost: 8192 }],
+    ['another time cost alone', { timeCost: 3, memoryCost: 19456 }],
+  ])('rehashes a password kept under %s', async (_case, parameters) => {
+    const old = await hash('antiga123', parameters);
     await service.db.run('UPDATE "Users" SET "password" = ? WHERE "email" = ?', [old, 'bia@exemplo.com']);
     expect((await send(passwordTest('bia@exemplo.com', 'antiga123'))).json?.results).toHaveLength(1);
     const [row] = await service.db.all('SELECT "password" FROM "Users" WHERE "email" = ?', [
@@ -111,9 +114,9 @@ describe.each(['sqlite', 'postgres'] as const)('the password test on %s', (diale
     expect((await send(passwordTest('bia@exemplo.com', 'antiga123'))).json?.results).toHaveLength(1);
   });
 
-  it(`refuses an account past ${MAX_ACCOUNT_FAILURES} failures until the window has passed`, async () => {
+  it(`refuses an account past ${MAX_PAIR_FAILURES} failures until the window has passed`, async () => {
     await service.db.run('DELETE FROM "login_failures"');
-    for (let i = 0; i < MAX_ACCOUNT_FAILURES; i++) {
+    for (let i = 0; i < MAX_PAIR_FAILURES; i++) {
       expect((await send(passwordTest('Bia@exemplo.com', `errada${i}`))).json?.results).toEqual([]);
     }
     const refused = await send(passwordTest('bia@exemplo.com', 'antiga123'));
@@ -127,12 +130,12 @@ describe.each(['sqlite', 'postgres'] as const)('the password test on %s', (diale
     expect((await send(passwordTest('bia@exemplo.com', 'antiga123'))).json?.results).toHaveLength(1);
   });
 
-  it(`refuses an address past ${MAX_ADDRESS_FAILURES} failures, whatever the accounts`, async () => {
+  it(`refuses an address past ${MAX_ADDRESS_ACCOUNTS} failures, whatever the accounts`, async () => {
     await service.db.run('DELETE FROM "login_failures"');
     const attacker = '203.0.113.9';
     const fromAttacker = (sql: string) =>
       postStatement(service.app, sql, { headers: { 'x-forwarded-for': attacker } });
-    for (let i = 0; i < MAX_ADDRESS_FAILURES; i++) {
+    for (let i = 0; i < MAX_ADDRESS_ACCOUNTS; i++) {
       await fromAttacker(passwordTest(`pessoa${i}@exemplo.com`, 'qualquer'));
     }
     expect((await fromAttacker(passwordTest('ana@exemplo.com', 'segredo1'))).json?.mensagem).toBe(

@@ -18,10 +18,15 @@ interface ExtendableEvent extends Event {
 }
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
+  /** The page's request, started by the browser while the worker was starting up. */
+  readonly preloadResponse?: Promise<Response | undefined>;
   respondWith(response: Promise<Response>): void;
 }
 interface WorkerScope {
-  readonly registration: { readonly scope: string };
+  readonly registration: {
+    readonly scope: string;
+    readonly navigationPreload?: { enable(): Promise<void> };
+  };
   readonly clients: { claim(): Promise<void> };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
@@ -59,6 +64,8 @@ worker.addEventListener('activate', (event) => {
           names.filter((n) => n.startsWith(SHELL_PREFIX) && n !== SHELL_CACHE).map((n) => caches.delete(n)),
         ),
       )
+      // The page is asked for while the worker starts, not after: a waking worker costs no round trip.
+      .then(() => worker.registration.navigationPreload?.enable())
       .then(() => worker.clients.claim()),
   );
 });
@@ -68,7 +75,7 @@ worker.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (request.mode === 'navigate') {
-    if (isThePage(url)) event.respondWith(openPage(request));
+    if (isThePage(url)) event.respondWith(openPage(event));
   } else if (url.href.startsWith(imagesUrl)) {
     event.respondWith(picture(request, event));
   } else if (shellUrls.has(url.href)) {
@@ -84,9 +91,9 @@ function isThePage(url: URL): boolean {
 }
 
 /** The network's page while there is one; else the kept page, marked so that it says why. */
-async function openPage(request: Request): Promise<Response> {
+async function openPage(event: FetchEvent): Promise<Response> {
   try {
-    return await fetch(request);
+    return (await event.preloadResponse) ?? (await fetch(event.request));
   } catch (err) {
     const kept = await caches.match(pageUrl, { cacheName: SHELL_CACHE });
     if (!kept) throw err;

@@ -1,83 +1,94 @@
 /**
- * The sent order's status, decided afresh at each opening: awaiting the store while a sent line
- * is not yet out for delivery; then "Já recebi" closes the order and earns the points.
+ * The sent order's status: awaiting the store while a sent line is not yet out for delivery; then
+ * "Já recebi" closes the order and earns the points. While the screen is shown it asks again by
+ * itself, so the customer sees the order leave without tapping anything.
  */
 import { DELIVERY, LINE_STATUS, ORDER_FLAG, Pedidos, Users } from '../../../common/schema.ts';
-import { byId, el, replaceChildren } from '../../../web/dom.ts';
-import { mensagemZap } from '../loyalty/info.ts';
-import { readPoints } from '../loyalty/points.ts';
+import { readPoints } from '../loyalty/points-rule.ts';
 import { platform } from '../platform/index.ts';
-import { execute, query, type Row } from '../service/channel.ts';
+import { execute, isSet, parseReply, query, type Row } from '../service/channel.ts';
+import { type Refresh, startRefresh } from '../service/refresh.ts';
 import { select, update } from '../service/statements.ts';
 import { go } from '../shell/navigator.ts';
-import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import { state } from '../shell/state.ts';
-import { button, customerId, lineTotal, nameAndQuantity } from './lines.ts';
+import { customerId, readLine } from './lines.ts';
+import type { StatusView } from './status-view.ts';
 
 /** The same for every order, whatever its total. */
 const POINTS_PER_ORDER = 10;
 
-export function telaPedidoFeito(): void {
-  setFooter(true);
-  setAppBar(true, 'Status');
-  showScreen('finalizacao');
-  state.tempoReal = false;
-  const waiting = { id_user: customerId(), status: LINE_STATUS.sent, Entregue: DELIVERY.notOut };
-  query(select(Pedidos, waiting), (lines) => {
-    const area = byId('StatusPedidos');
-    const list = byId('listaProdutosPedidosFeitos');
-    if (lines.length > 0) {
-      replaceChildren(
-        area,
-        el('h2', { className: 'orders-status-title' }, 'Pedido Finalizado!'),
-        el('p', { className: 'orders-status-text' }, 'Status : Aguardando'),
-      );
-      replaceChildren(list, ...lines.map(sentLineEntry));
-      return;
-    }
-    replaceChildren(
-      area,
-      el('h2', { className: 'orders-status-title' }, 'Pedido saiu para entrega!'),
-      el(
-        'div',
-        { className: 'orders-actions orders-actions-spaced' },
-        button('Já recebi', 'orders-primary', () => entregue()),
-        button('Não Recebi', 'orders-secondary', () => mensagemZap()),
-      ),
-    );
-    replaceChildren(list);
-  });
-}
+/** How often the status screen asks again while it is shown. */
+const STATUS_REFRESH_MS = 5000;
+const SCREEN = 'finalizacao';
 
-function sentLineEntry(row: Row): HTMLElement {
-  return el(
-    'div',
-    { className: 'orders-line' },
-    el('strong', { className: 'orders-line-text' }, ...nameAndQuantity(row)),
-    el('span', { className: 'orders-line-total' }, lineTotal(row)),
-  );
-}
+const waitingLines = () =>
+  select(Pedidos, { id_user: customerId(), status: LINE_STATUS.sent, Entregue: DELIVERY.notOut });
 
 /** The points after this receipt. Points that do not read as a whole number (empty, missing, "abc", 2.5) count as 0. */
 export function pointsAfterReceipt(points: unknown): string {
   return String((readPoints(points) ?? 0) + POINTS_PER_ORDER);
 }
 
-export function entregue(): void {
-  const points = pointsAfterReceipt(state.pontosUser);
-  // Every line of the customer, whatever its state: this closes the order and what came after it.
-  execute(update(Pedidos, { status: LINE_STATUS.received }, { id_user: customerId() }), () => {
-    const cleared = {
-      status: ORDER_FLAG.off,
-      entregue: DELIVERY.notOut,
-      pedindo: ORDER_FLAG.off,
-      pontos: points,
-    };
-    execute(update(Users, cleared, { id: customerId() }), () => go('home'));
-    platform().nativeAlert({
-      message: 'Por esta compra você ganha 10 pontos',
-      title: 'Parabéns',
-      button: 'OK',
+export interface OrderStatus {
+  telaPedidoFeito(): void;
+  entregue(): void;
+}
+
+/** `openChat` is "Não Recebi": the chat with the store. */
+export function createOrderStatus(view: StatusView, openChat: () => void): OrderStatus {
+  /** Follows the order while the screen is shown, until it is out for delivery (it never goes back). */
+  let follow: Refresh | null = null;
+  let outForDelivery = false;
+
+  const showStatus = (rows: Row[]) => {
+    if (rows.length > 0) {
+      view.showAwaiting(rows.map(readLine));
+      return;
+    }
+    if (outForDelivery) return;
+    outForDelivery = true;
+    view.showOutForDelivery();
+  };
+
+  const telaPedidoFeito = () => {
+    view.show();
+    state.noBusyIndicator = false;
+    outForDelivery = false;
+    query(waitingLines(), showStatus);
+    if (follow?.running) return;
+    follow = startRefresh(
+      STATUS_REFRESH_MS,
+      () => (state.currView === SCREEN && !outForDelivery ? waitingLines() : null),
+      (text) => {
+        const reply = parseReply(text);
+        // Quiet on errors: the next opening reports them; a late reply for a screen left is dropped.
+        if (state.currView !== SCREEN || !reply || isSet(reply.error) || !Array.isArray(reply.results))
+          return;
+        showStatus(reply.results);
+      },
+    );
+  };
+
+  const entregue = () => {
+    const points = pointsAfterReceipt(state.pontosUser);
+    // Every line of the customer, whatever its state: this closes the order and what came after it.
+    execute(update(Pedidos, { status: LINE_STATUS.received }, { id_user: customerId() }), () => {
+      const cleared = {
+        status: ORDER_FLAG.off,
+        entregue: DELIVERY.notOut,
+        pedindo: ORDER_FLAG.off,
+        pontos: points,
+      };
+      execute(update(Users, cleared, { id: customerId() }), () => go('home'));
+      platform().nativeAlert({
+        message: 'Por esta compra você ganha 10 pontos',
+        title: 'Parabéns',
+        button: 'OK',
+      });
     });
-  });
+  };
+
+  view.bindReceived(entregue);
+  view.bindNotReceived(openChat);
+  return { telaPedidoFeito, entregue };
 }

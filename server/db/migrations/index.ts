@@ -6,8 +6,17 @@ import customerTables from './001_customer_tables.ts';
 import serviceTables from './002_service_tables.ts';
 import pointsAndHalves from './003_points_and_halves.ts';
 import cartIndex from './004_cart_index.ts';
+import loginThrottle from './005_login_throttle.ts';
+import storeEvening from './006_store_evening.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration } from './migration.ts';
 
-export const MIGRATIONS: readonly Migration[] = [customerTables, serviceTables, pointsAndHalves, cartIndex];
+export const MIGRATIONS: readonly Migration[] = [
+  customerTables,
+  serviceTables,
+  pointsAndHalves,
+  cartIndex,
+  loginThrottle,
+  storeEvening,
+];

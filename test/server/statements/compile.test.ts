@@ -20,7 +20,7 @@ describe('compiled text and parameters', () => {
       'a catalogue list in order',
       "select * from itens where categoria='4' and loja='3' order by NOMEITEM",
       'sqlite',
-      'SELECT "id", "nomeItem", "valorItem", "imagemItem", "descricao", "categoria", "tipo", "loja" FROM "Itens" WHERE "categoria" = ? AND "loja" = ? ORDER BY "nomeItem" ASC NULLS FIRST, "id" ASC LIMIT 1001',
+      'SELECT "id", "nomeItem", "valorItem", "imagemItem", "descricao", "categoria", "tipo", "loja", "esgotado" FROM "Itens" WHERE "categoria" = ? AND "loja" = ? ORDER BY "nomeItem" ASC NULLS FIRST, "id" ASC LIMIT 1001',
       [4, 3],
     ],
     [
@@ -38,11 +38,11 @@ describe('compiled text and parameters', () => {
       ['Ana@Exemplo.com', 3],
     ],
     [
-      'the password test: exact e-mail, the hash selected, no password value bound',
+      'the password test: the index’s lookup with the exact e-mail on top, the hash selected, no password value bound',
       "SELECT * FROM Users WHERE email='Ana@Exemplo.com' AND password='segredo' AND loja='3'",
       'postgres',
-      'SELECT "id", "name", "email", "password", "loja", "contato", "endereco", "pontos", "status", "pedindo", "entregue", "troco", "tipoPay", "totalPedido" FROM "Users" WHERE "email" = ? AND "loja" = ? ORDER BY "id" ASC LIMIT 1001',
-      ['Ana@Exemplo.com', 3],
+      'SELECT "id", "name", "email", "password", "loja", "contato", "endereco", "pontos", "status", "pedindo", "entregue", "troco", "tipoPay", "totalPedido" FROM "Users" WHERE lower("email") = lower(?) AND "email" = ? AND "loja" = ? ORDER BY "id" ASC LIMIT 1001',
+      ['Ana@Exemplo.com', 'Ana@Exemplo.com', 3],
     ],
     [
       'the cart total',
@@ -83,12 +83,19 @@ describe('compiled text and parameters', () => {
     expect(guard(`SELECT * FROM Pedidos WHERE loja='3'`, ana, 'sqlite').compiled.sum).toBeUndefined();
   });
 
-  it('compares e-mails exactly when asked', () => {
-    const statement = parseStatement("UPDATE Users SET pontos='1' WHERE email='a@b.c' AND loja='3'");
-    expect(compile(statement, 'sqlite', { exactEmail: true }).sql).toBe(
-      'UPDATE "Users" SET "pontos" = ? WHERE "email" = ? AND "loja" = ?',
-    );
-  });
+  it.each([
+    ['sqlite', '"email" = ? COLLATE NOCASE AND "email" = ?'],
+    ['postgres', 'lower("email") = lower(?) AND "email" = ?'],
+  ] as const)(
+    'compares e-mails exactly when asked, on top of the index’s folded lookup (%s)',
+    (dialect, email) => {
+      const statement = parseStatement("UPDATE Users SET pontos='1' WHERE email='a@b.c' AND loja='3'");
+      expect(compile(statement, dialect, { exactEmail: true })).toMatchObject({
+        sql: `UPDATE "Users" SET "pontos" = ? WHERE ${email} AND "loja" = ?`,
+        params: [1, 'a@b.c', 'a@b.c', 3],
+      });
+    },
+  );
 
   it('refuses a statement built in code with a non-integer value for an integer column', () => {
     const statement = {
