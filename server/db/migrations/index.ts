@@ -8,7 +8,8 @@ import pointsAndHalves from './003_points_and_halves.ts';
 import cartIndex from './004_cart_index.ts';
 import loginThrottle from './005_login_throttle.ts';
 import storeEvening from './006_store_evening.ts';
-import boardIndexes from './007_board_indexes.ts';
+import storeSettingsId from './007_store_settings_id.ts';
+import boardIndexes from './008_board_indexes.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration } from './migration.ts';
@@ -20,5 +21,6 @@ export const MIGRATIONS: readonly Migration[] = [
   cartIndex,
   loginThrottle,
   storeEvening,
+  storeSettingsId,
   boardIndexes,
 ];

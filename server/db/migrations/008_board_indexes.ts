@@ -9,5 +9,5 @@ const statements = [
   `CREATE INDEX "StatusPedido_loja_etapa_recusado" ON "StatusPedido" ("loja", "etapa", "recusado")`,
 ];
 
-const migration: Migration = { version: 7, name: 'board indexes', sqlite: statements, postgres: statements };
+const migration: Migration = { version: 8, name: 'board indexes', sqlite: statements, postgres: statements };
 export default migration;
