@@ -17,7 +17,7 @@ import { loadConfig } from '../server/config.ts';
 import { migrate, openDatabase, seedDemo } from '../server/db/index.ts';
 import type { Db } from '../server/db/types.ts';
 import { TIMEOUTS } from '../server/limits.ts';
-import { startCluster } from '../test/support/pg.ts';
+import { startCluster } from '../tools/postgres.ts';
 import {
   type Capacity,
   capacity,
