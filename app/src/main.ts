@@ -18,7 +18,7 @@ import { myrequests } from './orders/cart.ts';
 import { finalizar } from './orders/checkout.ts';
 import { bindOrders } from './orders/index.ts';
 import { telaPedidoFeito } from './orders/status.ts';
-import { onFailedRequest } from './service/channel.ts';
+import { onFailedRequest, watchConnection } from './service/channel.ts';
 import { startClock } from './shell/feedback.ts';
 import { bindFrame } from './shell/frame.ts';
 import { go, registerScreen } from './shell/navigator.ts';
@@ -39,6 +39,7 @@ export function composeApp(): void {
   registerScreen('storeInfo', informacoes);
   // Dismissing the alert of a failed request leads back to the login screen.
   onFailedRequest(() => go('login'));
+  watchConnection();
   bindFrame();
   bindAccount();
   bindCatalogue();

@@ -10,6 +10,7 @@ import {
   logIn,
   registerCustomer,
   screenshot,
+  sendOutForDelivery,
   useProduct,
   waitForScreen,
 } from './support/harness.ts';
@@ -27,24 +28,6 @@ async function customer(): Promise<Record<string, unknown>> {
 async function lines(): Promise<Record<string, unknown>[]> {
   const { id } = await customer();
   return app.product.db.all('SELECT "status", "Entregue", "total" FROM "Pedidos" WHERE "id_user" = ?', [id]);
-}
-
-/** The store's side: a member of staff logs in to the board's API and sends the order out. */
-async function sendOutForDelivery(customerId: unknown): Promise<void> {
-  const api = new URL('loja/api/', app.product.baseUrl);
-  const login = await fetch(new URL('entrar', api), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ loja: 3, ...STAFF }),
-  });
-  expect(login.status).toBe(200);
-  const { csrfToken } = (await login.json()) as { csrfToken: string };
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
-  const marked = await fetch(new URL(`pedidos/${customerId}/saiu`, api), {
-    method: 'POST',
-    headers: { cookie, 'x-csrf-token': csrfToken },
-  });
-  expect(marked.status).toBe(200);
 }
 
 beforeAll(async () => {
@@ -110,9 +93,11 @@ it('goes from the cart to a confirmed receipt with 10 more points', async () => 
   expect(await lines()).toMatchObject([{ status: '1', Entregue: '0' }]);
   await screenshot(page, 'order-awaiting');
 
-  // The store sends it out; the screen tells only when opened again.
-  await sendOutForDelivery((await customer()).id);
-  expect(await page.textContent('#StatusPedidos')).toContain('Status : Aguardando');
+  // The store sends it out; the screen follows by itself, without a tap, within one refresh.
+  await sendOutForDelivery(product.baseUrl, STAFF, (await customer()).id);
+  await expect
+    .poll(() => page.textContent('#StatusPedidos'), { timeout: 6000, interval: 100 })
+    .toContain('Pedido saiu para entrega!');
   await page.click('#footerCarrinho');
   await expect.poll(() => page.textContent('#StatusPedidos')).toContain('Pedido saiu para entrega!');
   await screenshot(page, 'order-out-for-delivery');

@@ -2,14 +2,19 @@
  * The database under the endpoint: the schema the migrations build on both backends, what it
  * keeps and refuses, transactions, and a PostgreSQL server that restarts under the service.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type ColumnKind, TABLES } from '../../common/schema.ts';
 import { migrate, openDatabase } from '../../server/db/index.ts';
 import { SchemaTooNew } from '../../server/db/migrate.ts';
 import { MIGRATIONS } from '../../server/db/migrations/index.ts';
-import { numberPlaceholders } from '../../server/db/postgres.ts';
-import type { SqliteDb } from '../../server/db/sqlite.ts';
-import type { Db } from '../../server/db/types.ts';
+import { numberPlaceholders, poolConfig } from '../../server/db/postgres.ts';
+import { openSqlite, type SqliteDb } from '../../server/db/sqlite.ts';
+import { DatabaseBusy, type Db } from '../../server/db/types.ts';
+import { TIMEOUTS } from '../../server/limits.ts';
 import { type Cluster, startCluster } from '../support/pg.ts';
 import { startTestService, type TestService } from '../support/service.ts';
 
@@ -338,5 +343,108 @@ describe('a PostgreSQL server that restarts', () => {
     expect(await db.all('SELECT "nomeLoja" FROM "Lojas_Parceiras"')).toEqual([{ nomeLoja: 'Antes' }]);
     await db.run('UPDATE "Lojas_Parceiras" SET "nomeLoja" = ? WHERE "id" = ?', ['Depois', 3]);
     expect(await db.all('SELECT "nomeLoja" FROM "Lojas_Parceiras"')).toEqual([{ nomeLoja: 'Depois' }]);
+  });
+});
+
+describe('SQLite as opened', () => {
+  it('keeps every commit on disk before answering, in WAL, and never waits inside the driver', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pizzaria-pragmas-'));
+    const db = (await openDatabase(join(dir, 'pizzaria.db'))) as SqliteDb;
+    try {
+      const pragma = (name: string) => db.handle.pragma(name, { simple: true });
+      // FULL is 2: a commit the app was told of survives a power loss, not only a crash.
+      expect(pragma('synchronous')).toBe(2);
+      expect(pragma('journal_mode')).toBe('wal');
+      expect(pragma('busy_timeout')).toBe(0);
+      expect(pragma('foreign_keys')).toBe(1);
+    } finally {
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a SQLite file locked by another connection', () => {
+  const BUSY_MS = 400;
+  let dir: string;
+  let db: SqliteDb;
+  let other: Database.Database;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'pizzaria-trava-'));
+    const file = join(dir, 'pizzaria.db');
+    db = openSqlite(file, { busyMs: BUSY_MS });
+    await db.run('CREATE TABLE "t" ("n" INTEGER)');
+    other = new Database(file);
+  });
+  afterAll(async () => {
+    other?.close();
+    await db?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** The other connection takes the write lock now and lets go after `ms`. */
+  function lockFor(ms: number): Promise<void> {
+    other.exec('BEGIN IMMEDIATE');
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        other.exec('COMMIT');
+        resolve();
+      }, ms),
+    );
+  }
+  const count = async () => Number((await db.all('SELECT COUNT(*) AS "n" FROM "t"'))[0].n);
+
+  afterEach(async () => {
+    await db.run('DELETE FROM "t"');
+  });
+
+  it('runs a transaction once the lock is let go, reading meanwhile', async () => {
+    const released = lockFor(BUSY_MS / 2);
+    let runs = 0;
+    const written = db.transaction(async (tx) => {
+      runs++;
+      await tx.run('INSERT INTO "t" ("n") VALUES (1)');
+    });
+    // Not held up by the write waiting for its turn.
+    expect(await count()).toBe(0);
+    await Promise.all([written, released]);
+    expect(runs).toBe(1);
+    expect(await count()).toBe(1);
+  });
+
+  it.each([
+    ['a transaction', (d: Db) => d.transaction((tx) => tx.run('INSERT INTO "t" ("n") VALUES (1)'))],
+    ['a statement on its own', (d: Db) => d.run('INSERT INTO "t" ("n") VALUES (1)')],
+  ])('refuses %s that waited its whole time, keeping nothing', async (_name, write) => {
+    const released = lockFor(BUSY_MS * 2);
+    await expect(write(db)).rejects.toBeInstanceOf(DatabaseBusy);
+    await released;
+    expect(await count()).toBe(0);
+  });
+
+  it('runs the whole unit again, never its second half, when the database was busy halfway', async () => {
+    let runs = 0;
+    await db.transaction(async (tx) => {
+      runs++;
+      await tx.run('INSERT INTO "t" ("n") VALUES (?)', [runs]);
+      if (runs === 1) throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+      await tx.run('INSERT INTO "t" ("n") VALUES (?)', [runs * 10]);
+    });
+    expect(runs).toBe(2);
+    expect((await db.all('SELECT "n" FROM "t" ORDER BY "n"')).map((r) => r.n)).toEqual([2, 20]);
+  });
+});
+
+describe('the PostgreSQL pool as configured', () => {
+  it('has the server’s limits, our own query limit and TCP keep-alive', () => {
+    expect(poolConfig('postgres://u@db/pizzaria')).toMatchObject({
+      statement_timeout: TIMEOUTS.statementMs,
+      lock_timeout: TIMEOUTS.lockMs,
+      query_timeout: TIMEOUTS.queryMs,
+      connectionTimeoutMillis: TIMEOUTS.connectMs,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: TIMEOUTS.tcpKeepAliveMs,
+    });
   });
 });

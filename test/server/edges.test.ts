@@ -86,8 +86,8 @@ describe('the limits as shipped', () => {
     expect(TIMEOUTS.requestMs + TIMEOUTS.checkEveryMs).toBeLessThan(TIMEOUTS.answerMs);
     expect(TIMEOUTS.stopMs).toBe(10_000);
     expect(TIMEOUTS.busyMs).toBe(5_000);
-    // Our own limit leaves the server's statement timeout the first word.
-    expect(TIMEOUTS.queryMs).toBeGreaterThan(TIMEOUTS.statementMs);
+    // Our own limit leaves the server's statement and lock timeouts the first word.
+    expect(TIMEOUTS.queryMs).toBeGreaterThan(Math.max(TIMEOUTS.statementMs, TIMEOUTS.lockMs));
   });
 
   it('are the HTTP server’s by default', async () => {

@@ -44,6 +44,8 @@ export interface FakePlatform extends Platform {
   /** Replaces the handler of form posts (the service) or GETs (the postal-code service). */
   onPost: HttpHandler;
   onGet: (url: string) => HttpReply | Promise<HttpReply>;
+  /** Shows or hides the page, or takes the browser on or off line, telling the app as a browser does. */
+  setActivity(change: { visible?: boolean; online?: boolean }): void;
 }
 
 export function decodeEnvelope(body: string): { token?: string; sql?: string } {
@@ -84,6 +86,7 @@ export function createFakePlatform(): FakePlatform {
   const pending = new Set<Promise<unknown>>();
   let halted = false;
   let started = 0;
+  const activity = { visible: true, online: true, handlers: [] as (() => void)[] };
   const track = <T>(p: Promise<T>): Promise<T> => {
     started++;
     pending.add(p);
@@ -172,6 +175,17 @@ export function createFakePlatform(): FakePlatform {
       fake.opened.push(url);
     },
     window: { innerWidth: () => 390, innerHeight: () => 844 },
+    activity: {
+      visible: () => activity.visible,
+      online: () => activity.online,
+      onChange: (h) => {
+        activity.handlers.push(h);
+      },
+    },
+    setActivity: (change) => {
+      Object.assign(activity, change);
+      for (const h of activity.handlers) h();
+    },
     back: () => backHandler(),
     menu: () => menuHandler(),
     dismissAlert: () => {

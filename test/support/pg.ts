@@ -4,7 +4,7 @@
  * PostgreSQL refuses to run as root.
  */
 import { execFile, execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -16,6 +16,12 @@ export interface Cluster {
   readonly port: number;
   /** Stops and starts the server again, as a database restart in production would. */
   restart(): Promise<void>;
+  /**
+   * Freezes every process of this cluster (SIGSTOP), as a server that hangs without closing its
+   * connections would be; `thaw` wakes them. Only for a test's own cluster.
+   */
+  freeze(): void;
+  thaw(): void;
   stop(): void;
 }
 
@@ -87,6 +93,19 @@ export async function startCluster(): Promise<Cluster> {
     throw err;
   }
   let stopped = false;
+  /** The postmaster and its children: the backends, the checkpointer, the writers. */
+  const processes = (): number[] => {
+    const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)])
+      .toString()
+      .split('\n')
+      .map((line) => Number(line.trim()))
+      .filter((pid) => pid > 0);
+    return [postmaster, ...children];
+  };
+  const signalAll = (signal: NodeJS.Signals) => {
+    for (const pid of processes()) process.kill(pid, signal);
+  };
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,
@@ -94,6 +113,8 @@ export async function startCluster(): Promise<Cluster> {
       await runAsync(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']);
       await runAsync(pgCtl, startArgs);
     },
+    freeze: () => signalAll('SIGSTOP'),
+    thaw: () => signalAll('SIGCONT'),
     stop() {
       if (stopped) return;
       stopped = true;

@@ -19,7 +19,7 @@ export const SHORT_TIMEOUTS: Timeouts = {
   busyMs: 1000,
   statementMs: 1500,
   lockMs: 1000,
-  queryMs: 1000,
+  queryMs: 2000,
   connectMs: 1000,
   tcpKeepAliveMs: 1000,
 };

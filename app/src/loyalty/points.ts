@@ -6,18 +6,9 @@ import { fidelidade as Premios, Users } from '../../../common/schema.ts';
 import { asText, byId, el, replaceChildren } from '../../../web/dom.ts';
 import { openLine, orderInProgressAlert, orderInProgressQuery } from '../orders/lines.ts';
 import { platform } from '../platform/index.ts';
-import {
-  doPost,
-  envelope,
-  execute,
-  isSet,
-  parseReply,
-  query,
-  type Reply,
-  type Row,
-} from '../service/channel.ts';
+import { execute, isSet, parseReply, query, type Reply, type Row } from '../service/channel.ts';
+import { type Refresh, startRefresh } from '../service/refresh.ts';
 import { select, update, type Value } from '../service/statements.ts';
-import { settings } from '../settings.ts';
 import { alerta, showToast } from '../shell/feedback.ts';
 import { go } from '../shell/navigator.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
@@ -42,9 +33,9 @@ function showPoints(): void {
   byId('pontosUserFidelidade').textContent = `Você tem ${shown} Pontos`;
 }
 
-// The refresh: one interval for the whole run, however often the screen is opened.
-let refreshing = false;
-/** Ticks sent so far; a reply knows which tick it answers. */
+/** The refresh: one for the whole run, however often the screen is opened. */
+let refresh: Refresh | null = null;
+/** Ticks sent so far; one is on its way at a time, so a reply answers the last one sent. */
 let ticksSent = 0;
 
 /**
@@ -55,25 +46,26 @@ let ticksSent = 0;
  */
 let exchange: 'idle' | 'sending' | number = 'idle';
 
-function startRefresh(): void {
-  if (refreshing) return;
-  refreshing = true;
-  platform().timers.setInterval(tick, REFRESH_MS);
+function startPointsRefresh(): void {
+  refresh ??= startRefresh(REFRESH_MS, tickStatement, tickReplied);
 }
 
 /** While one failed tick's report is still up, later failures add no second dialog each second. */
 let tickReportShown = false;
 
-function tick(): void {
-  const seq = ++ticksSent;
+function tickStatement(): string {
+  ticksSent++;
   state.tempoReal = true;
-  doPost(settings.gServerPath, envelope(select(Users, { email: state.emailUser })), (text) => {
-    const reply = tickReply(text);
-    if (!reply || !Array.isArray(reply.results)) return;
-    const row = reply.results[0];
-    if (row && takeCustomerRow(row) && typeof exchange === 'number' && seq > exchange) exchange = 'idle';
-    showPoints();
-  });
+  return select(Users, { email: state.emailUser });
+}
+
+function tickReplied(text: string): void {
+  const seq = ticksSent;
+  const reply = tickReply(text);
+  if (!reply || !Array.isArray(reply.results)) return;
+  const row = reply.results[0];
+  if (row && takeCustomerRow(row) && typeof exchange === 'number' && seq > exchange) exchange = 'idle';
+  showPoints();
 }
 
 /** The reply of a tick, or null; an error is reported through `alerta` unless a report is up. */
@@ -93,7 +85,7 @@ export function fidelidade(): void {
   setFooter(true);
   setAppBar(true, 'Pontos');
   showScreen('fidelidade');
-  startRefresh();
+  startPointsRefresh();
   query(select(Premios, {}), showPrizes);
 }
 
@@ -192,7 +184,7 @@ function addPrize(id: unknown, nomeItem: unknown, remaining: string): void {
         update(Users, { pontos: remaining }, { id: state.idUser as Value }),
         // Lowered points: wait for a tick that reads them; otherwise the exchange is over.
         () => {
-          exchange = refreshing ? ticksSent : 'idle';
+          exchange = refresh ? ticksSent : 'idle';
         },
         done,
       );

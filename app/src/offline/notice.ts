@@ -49,14 +49,9 @@ async function serviceAnswers(): Promise<boolean> {
 export function startOffline(): void {
   let offlineAtStart = openedOffline();
   notice().hidden = !offlineAtStart;
-  window.addEventListener('offline', () => {
-    notice().hidden = false;
-  });
+  // A connection lost while the app runs is the request channel's to tell, with its own bar.
   window.addEventListener('online', async () => {
-    if (!offlineAtStart) {
-      notice().hidden = true;
-      return;
-    }
+    if (!offlineAtStart) return;
     if (await serviceAnswers()) {
       offlineAtStart = false;
       location.reload();

@@ -8,5 +8,11 @@ import './orders.css';
 export function bindOrders(): void {
   byId('pay').addEventListener('change', () => escPay());
   byId('enviarPedido').addEventListener('click', () => finalizarPedidos());
+  // The phone keyboard's Enter in the last field sends the order as the button would, through it.
+  byId('numeroContato').addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter' || ev.isComposing) return;
+    ev.preventDefault();
+    byId('enviarPedido').click();
+  });
   bindCepLookup();
 }

@@ -1,13 +1,15 @@
 /**
- * The sent order's status, decided afresh at each opening: awaiting the store while a sent line
- * is not yet out for delivery; then "Já recebi" closes the order and earns the points.
+ * The sent order's status: awaiting the store while a sent line is not yet out for delivery; then
+ * "Já recebi" closes the order and earns the points. While the screen is shown it asks again by
+ * itself, so the customer sees the order leave without tapping anything.
  */
 import { DELIVERY, LINE_STATUS, ORDER_FLAG, Pedidos, Users } from '../../../common/schema.ts';
 import { byId, el, replaceChildren } from '../../../web/dom.ts';
 import { mensagemZap } from '../loyalty/info.ts';
 import { readPoints } from '../loyalty/points.ts';
 import { platform } from '../platform/index.ts';
-import { execute, query, type Row } from '../service/channel.ts';
+import { execute, isSet, parseReply, query, type Row } from '../service/channel.ts';
+import { type Refresh, startRefresh } from '../service/refresh.ts';
 import { select, update } from '../service/statements.ts';
 import { go } from '../shell/navigator.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
@@ -17,36 +19,64 @@ import { button, customerId, lineTotal, nameAndQuantity } from './lines.ts';
 /** The same for every order, whatever its total. */
 const POINTS_PER_ORDER = 10;
 
+/** How often the status screen asks again while it is shown. */
+const STATUS_REFRESH_MS = 5000;
+const SCREEN = 'finalizacao';
+
+/** Follows the order while the screen is shown, until it is out for delivery (it never goes back). */
+let follow: Refresh | null = null;
+let outForDelivery = false;
+
+const waitingLines = () =>
+  select(Pedidos, { id_user: customerId(), status: LINE_STATUS.sent, Entregue: DELIVERY.notOut });
+
 export function telaPedidoFeito(): void {
   setFooter(true);
   setAppBar(true, 'Status');
-  showScreen('finalizacao');
+  showScreen(SCREEN);
   state.tempoReal = false;
-  const waiting = { id_user: customerId(), status: LINE_STATUS.sent, Entregue: DELIVERY.notOut };
-  query(select(Pedidos, waiting), (lines) => {
-    const area = byId('StatusPedidos');
-    const list = byId('listaProdutosPedidosFeitos');
-    if (lines.length > 0) {
-      replaceChildren(
-        area,
-        el('h2', { className: 'orders-status-title' }, 'Pedido Finalizado!'),
-        el('p', { className: 'orders-status-text' }, 'Status : Aguardando'),
-      );
-      replaceChildren(list, ...lines.map(sentLineEntry));
-      return;
-    }
+  outForDelivery = false;
+  query(waitingLines(), showStatus);
+  if (!follow?.running) {
+    follow = startRefresh(
+      STATUS_REFRESH_MS,
+      () => (state.currView === SCREEN && !outForDelivery ? waitingLines() : null),
+      (text) => {
+        const reply = parseReply(text);
+        // Quiet on errors: the next opening reports them; a late reply for a screen left is dropped.
+        if (state.currView !== SCREEN || !reply || isSet(reply.error) || !Array.isArray(reply.results))
+          return;
+        showStatus(reply.results);
+      },
+    );
+  }
+}
+
+function showStatus(lines: Row[]): void {
+  const area = byId('StatusPedidos');
+  const list = byId('listaProdutosPedidosFeitos');
+  if (lines.length > 0) {
     replaceChildren(
       area,
-      el('h2', { className: 'orders-status-title' }, 'Pedido saiu para entrega!'),
-      el(
-        'div',
-        { className: 'orders-actions orders-actions-spaced' },
-        button('Já recebi', 'orders-primary', () => entregue()),
-        button('Não Recebi', 'orders-secondary', () => mensagemZap()),
-      ),
+      el('h2', { className: 'orders-status-title' }, 'Pedido Finalizado!'),
+      el('p', { className: 'orders-status-text' }, 'Status : Aguardando'),
     );
-    replaceChildren(list);
-  });
+    replaceChildren(list, ...lines.map(sentLineEntry));
+    return;
+  }
+  if (outForDelivery) return;
+  outForDelivery = true;
+  replaceChildren(
+    area,
+    el('h2', { className: 'orders-status-title' }, 'Pedido saiu para entrega!'),
+    el(
+      'div',
+      { className: 'orders-actions orders-actions-spaced' },
+      button('Já recebi', 'orders-primary', () => entregue()),
+      button('Não Recebi', 'orders-secondary', () => mensagemZap()),
+    ),
+  );
+  replaceChildren(list);
 }
 
 function sentLineEntry(row: Row): HTMLElement {

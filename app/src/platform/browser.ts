@@ -40,6 +40,27 @@ function storage(host: Host): Storage | null {
   }
 }
 
+/** Inputs that take no typing: Escape on them is the back key as anywhere else. */
+const UNTYPED_INPUTS = new Set([
+  'button',
+  'submit',
+  'reset',
+  'checkbox',
+  'radio',
+  'range',
+  'color',
+  'file',
+  'image',
+]);
+
+/** A field the customer types or picks into, where the phone's back closes the keyboard first. */
+function isTypingField(node: Element | null): node is HTMLElement {
+  if (!node) return false;
+  const tag = node.tagName;
+  if (tag === 'INPUT') return !UNTYPED_INPUTS.has((node as HTMLInputElement).type);
+  return tag === 'TEXTAREA' || tag === 'SELECT' || (node as HTMLElement).isContentEditable === true;
+}
+
 interface OpenAlert {
   readonly node: HTMLElement;
   readonly options: NativeAlertOptions;
@@ -137,7 +158,11 @@ export function browserPlatform(host: Host = window): Platform {
     if (ev.defaultPrevented) return;
     if (ev.key === 'Escape') {
       ev.preventDefault();
-      back();
+      // Escape inside a field (the back gesture of some phones' keyboards) only leaves the field,
+      // so a half-typed address is not thrown away with its screen. A history back still goes.
+      const focused = host.document.activeElement;
+      if (isTypingField(focused) && alerts.size === 0) focused.blur();
+      else back();
     } else if (ev.key === 'ContextMenu') {
       ev.preventDefault();
       menuHandler?.();
@@ -202,5 +227,15 @@ export function browserPlatform(host: Host = window): Platform {
       if (isWebAddress(url)) host.open(url, '_blank', 'noopener,noreferrer');
     },
     window: { innerWidth: () => host.innerWidth, innerHeight: () => host.innerHeight },
+    activity: {
+      visible: () => host.document.visibilityState !== 'hidden',
+      // A browser that cannot tell counts as online: the request itself will say otherwise.
+      online: () => host.navigator.onLine !== false,
+      onChange: (handler) => {
+        host.document.addEventListener('visibilitychange', handler);
+        host.addEventListener('online', handler);
+        host.addEventListener('offline', handler);
+      },
+    },
   };
 }

@@ -54,4 +54,11 @@ export interface Platform {
   /** Opens an outside link in a new browsing context, without giving it access to the app. */
   openExternal(url: string): void;
   readonly window: { innerWidth(): number; innerHeight(): number };
+  /** Whether the page is in view and the browser online: refreshes wait while either is not. */
+  readonly activity: {
+    visible(): boolean;
+    online(): boolean;
+    /** Runs the handler whenever the page is shown or hidden, or the browser goes on or off line. */
+    onChange(handler: () => void): void;
+  };
 }

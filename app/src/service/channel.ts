@@ -1,10 +1,11 @@
 /**
  * The request channel: one statement per request, posted as the form field `par` holding
- * {"token", "sql"}, with the busy indicator while it runs and one alert for every failed request.
+ * {"token", "sql"}, with the busy indicator while it runs. A failed request the customer is waiting
+ * for raises the connection dialog (one at a time); failed background requests only show a bar.
  */
 import { platform } from '../platform/index.ts';
 import { settings } from '../settings.ts';
-import { alerta, hidePreloader, showPreloader } from '../shell/feedback.ts';
+import { alerta, hidePreloader, setConnectionBar, showPreloader } from '../shell/feedback.ts';
 import { state } from '../shell/state.ts';
 
 export type Row = Record<string, unknown>;
@@ -40,14 +41,99 @@ export function envelope(sql: string, token = settings.token_api): string {
   return 'par=' + formEncode(JSON.stringify({ token, sql }));
 }
 
-/** `onFailure` runs after the failure alert, for a caller that must know its request is over. */
-export function doPost(
-  url: string,
-  params: string,
-  successCallBack: (text: string) => void,
-  onFailure?: () => void,
-): void {
-  if (!state.tempoReal) showPreloader();
+/**
+ * The work one tap set off: its requests in flight, counting those that their replies sent in
+ * turn, and what runs once none is left.
+ */
+interface Task {
+  inFlight: number;
+  readonly onIdle: () => void;
+}
+
+/** The task whose code is running now: requests sent meanwhile belong to it. */
+let currentTask: Task | null = null;
+
+function within(task: Task | null, run: () => void): void {
+  const outer = currentTask;
+  currentTask = task;
+  try {
+    run();
+  } finally {
+    currentTask = outer;
+  }
+}
+
+/**
+ * Runs `run` and calls `onIdle` once every request that it sent has been handled, and every
+ * request those handlers sent in turn; at once when it sent none. Background requests do not count.
+ */
+export function whileRequests(run: () => void, onIdle: () => void): void {
+  const task: Task = { inFlight: 0, onIdle };
+  within(task, run);
+  if (task.inFlight === 0) onIdle();
+}
+
+/** Whether the connection dialog is up: failures meanwhile add no second one. */
+let connectionAlertShown = false;
+/**
+ * Why the bar is up: background requests failed, or the browser went off line while the app ran
+ * (an app that opened off line has its own notice). Null while it is not shown.
+ */
+let lostBy: 'failure' | 'offline' | null = null;
+
+/** Background requests cannot get through: the bar shows until a request does. */
+function connectionLost(): void {
+  lostBy = 'failure';
+  setConnectionBar(true);
+}
+
+function connectionBack(): void {
+  if (lostBy === null) return;
+  lostBy = null;
+  setConnectionBar(false);
+}
+
+/**
+ * The bar also follows the browser's word on the connection: it shows when the browser goes off
+ * line, and leaves when it is back unless a request has failed since (a running refresh then
+ * asks at once and takes it away when it gets through).
+ */
+export function watchConnection(): void {
+  const { activity } = platform();
+  activity.onChange(() => {
+    if (!activity.online()) {
+      lostBy ??= 'offline';
+      setConnectionBar(true);
+    } else if (lostBy === 'offline') {
+      connectionBack();
+    }
+  });
+}
+
+function reportFailedRequest(): void {
+  if (connectionAlertShown) return;
+  connectionAlertShown = true;
+  platform().nativeAlert({
+    message: 'Sua internet esta fraca',
+    title: 'Ops!',
+    button: 'Ok',
+    onDismiss: () => {
+      connectionAlertShown = false;
+      afterFailedRequest();
+    },
+  });
+}
+
+interface Sending {
+  readonly onFailure?: () => void;
+  /** A request nobody tapped for: no busy indicator, and a failure shows the bar, not a dialog. */
+  readonly background?: boolean;
+}
+
+function send(url: string, params: string, onReply: (text: string) => void, how: Sending): void {
+  const task = how.background ? null : currentTask;
+  if (task) task.inFlight++;
+  if (!how.background && !state.tempoReal) showPreloader();
   const headers = {
     'Access-Control-Allow-Origin': '*',
     'Content-type': 'application/x-www-form-urlencoded',
@@ -55,19 +141,51 @@ export function doPost(
   void platform()
     .http.postForm(url, params, headers)
     .then((reply) => {
-      hidePreloader();
-      if (reply.status === 200) {
-        successCallBack(reply.text);
-        return;
-      }
-      platform().nativeAlert({
-        message: 'Sua internet esta fraca',
-        title: 'Ops!',
-        button: 'Ok',
-        onDismiss: () => afterFailedRequest(),
+      within(task, () => {
+        // A background reply leaves the indicator to the request the customer is waiting for.
+        if (!how.background) hidePreloader();
+        if (reply.status === 200) {
+          connectionBack();
+          onReply(reply.text);
+          return;
+        }
+        if (how.background) connectionLost();
+        else reportFailedRequest();
+        how.onFailure?.();
       });
-      onFailure?.();
+    })
+    .finally(() => {
+      if (task && --task.inFlight === 0) task.onIdle();
     });
+}
+
+/** `onFailure` runs after a failed request has been reported, for a caller that must know its request is over. */
+export function doPost(
+  url: string,
+  params: string,
+  successCallBack: (text: string) => void,
+  onFailure?: () => void,
+): void {
+  send(url, params, successCallBack, { onFailure });
+}
+
+/**
+ * Sends a statement in the background, for a refresh: `onReply` gets the text of a reply that came
+ * back, and `onOver` runs after every completion, failed or not.
+ */
+export function postInBackground(sql: string, onReply: (text: string) => void, onOver: () => void): void {
+  send(
+    settings.gServerPath,
+    envelope(sql),
+    (text) => {
+      try {
+        onReply(text);
+      } finally {
+        onOver();
+      }
+    },
+    { background: true, onFailure: onOver },
+  );
 }
 
 /** A truth value counts as set unless missing, false, 0, empty or null. */

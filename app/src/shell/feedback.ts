@@ -37,6 +37,14 @@ export function hidePreloader(): void {
   byId('preloader').hidden = true;
 }
 
+/**
+ * The bar that says background refreshes cannot get through. It covers nothing the customer
+ * needs and takes no tap: screens stay usable under it, and it leaves by itself.
+ */
+export function setConnectionBar(shown: boolean): void {
+  byId('connectionBar').hidden = !shown;
+}
+
 /** Reports a message of the service in a dialog with one "Ok"; `funcao` runs once it is dismissed. */
 export function alerta(mens: string, titulo: string, funcao: (() => void) | null): void {
   platform().nativeAlert({ message: mens, title: titulo, button: 'Ok', onDismiss: funcao ?? undefined });

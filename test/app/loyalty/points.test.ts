@@ -201,6 +201,61 @@ describe('the loyalty refresh', () => {
   });
 });
 
+describe('the loyalty refresh on a weak connection', () => {
+  const ticks = (run: { sqls(): string[] }) => run.sqls().filter((s) => s === REFRESH).length;
+
+  it.each([
+    ['the page is hidden', { visible: false }, { visible: true }],
+    ['the browser is off line', { online: false }, { online: true }],
+  ])('sends nothing while %s, and asks at once when it comes back', async (_case, away, back) => {
+    const run = await startLoyalty();
+    run.points.fidelidade();
+    await vi.advanceTimersByTimeAsync(1000);
+    await run.platform.settle();
+    expect(ticks(run)).toBe(1);
+    run.platform.setActivity(away);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ticks(run)).toBe(1);
+    run.platform.setActivity(back);
+    expect(ticks(run)).toBe(2);
+    await run.platform.settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ticks(run)).toBe(3);
+    expect(run.platform.alerts).toEqual([]);
+  });
+
+  it('off line shows one bar and no dialog; the bar leaves with the first tick that gets through', async () => {
+    const run = await startLoyalty();
+    run.points.fidelidade();
+    await run.platform.settle();
+    run.platform.setActivity({ online: false });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(isShown($('connectionBar'))).toBe(true);
+    // The browser says it is back before the line really is: the tick fails, the bar stays.
+    run.service.failOn = /FROM Users WHERE email/;
+    run.platform.setActivity({ online: true });
+    await run.platform.settle();
+    expect(isShown($('connectionBar'))).toBe(true);
+    run.service.failOn = undefined;
+    await vi.advanceTimersByTimeAsync(1000);
+    await run.platform.settle();
+    expect(isShown($('connectionBar'))).toBe(false);
+    expect(run.platform.alerts).toEqual([]);
+    expect($('pontosUserFidelidade').textContent).toBe('Você tem 120 Pontos');
+  });
+
+  it('keeps one tick on its way at a time: a slow reply is not piled up behind', async () => {
+    const run = await startLoyalty({ hold: /FROM Users WHERE email/ });
+    run.points.fidelidade();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ticks(run)).toBe(1);
+    run.release();
+    await run.platform.settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ticks(run)).toBe(2);
+  });
+});
+
 describe('exchanging points for a prize', () => {
   it.each([
     ['points equal to the price', 50, 50, '0'],

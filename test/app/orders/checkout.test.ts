@@ -170,6 +170,35 @@ describe('sending the order', () => {
   });
 });
 
+describe('the keyboard on checkout', () => {
+  const key = (id: string, k: string) =>
+    $(id).dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+  const customerWrites = (app: OrdersApp) =>
+    app.service.statements.filter((s) => s.startsWith('UPDATE Users')).length;
+
+  it('Enter in the contact field sends the order as the button does', async () => {
+    const app = await openCheckout();
+    choosePayment('credito');
+    fill({ ...complete, numeroContato: '11987654321' });
+    key('numeroContato', 'Enter');
+    await app.platform.settle();
+    expect(me(app)).toMatchObject({ contato: '11987654321', status: '1', pedindo: '1' });
+    expect(app.modules.state.state.currView).toBe('finalizacao');
+  });
+
+  it.each([
+    ['another key in the contact field', 'numeroContato', 'a'],
+    ['Enter in the house number', 'numeroCasa', 'Enter'],
+  ])('%s sends nothing', async (_case, id, k) => {
+    const app = await openCheckout();
+    choosePayment('credito');
+    fill(complete);
+    key(id, k);
+    await app.platform.settle();
+    expect(customerWrites(app)).toBe(0);
+  });
+});
+
 describe('opening checkout', () => {
   it.each([
     ['"0"', '0', '11 5555-0000'],

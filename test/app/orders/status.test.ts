@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $ } from '../../support/app.ts';
 import { buttonIn, customer, line, type OrdersApp, ordersApp, type Row } from './support.ts';
 
@@ -43,16 +43,6 @@ describe('the order status', () => {
     expect(name.textContent).toBe('Pizza<b>Calabresa</b>, QT 1');
   });
 
-  it('changes only when opened again after the store marks the order', async () => {
-    const app = await openStatus([line({ status: '1' })]);
-    app.service.tables.Pedidos[0].Entregue = '1';
-    await app.platform.settle();
-    expect($('StatusPedidos').textContent).toContain('Status : Aguardando');
-    app.orders.status.telaPedidoFeito();
-    await app.platform.settle();
-    expect($('StatusPedidos').textContent).toContain('Pedido saiu para entrega!');
-  });
-
   it('keeps what it showed when the read is refused', async () => {
     const app = await openStatus([line({ status: '1' })]);
     app.service.tables.Pedidos[0].Entregue = '1';
@@ -61,6 +51,82 @@ describe('the order status', () => {
     await app.platform.settle();
     expect($('StatusPedidos').textContent).toContain('Status : Aguardando');
     expect(app.platform.alerts[0]?.title).toBe('ERRO !!');
+  });
+});
+
+describe('the order status following the order by itself', () => {
+  const STATUS_READ = /^SELECT \* FROM Pedidos WHERE id_user='7' AND status='1' AND Entregue='0'/;
+  const reads = (app: OrdersApp) => app.platform.requests.filter((r) => STATUS_READ.test(r.sql ?? '')).length;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function wait(app: OrdersApp, ms: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    await app.platform.settle();
+  }
+
+  it('asks every 5 s without the busy indicator, and shows the order leaving without a tap', async () => {
+    const app = await openStatus([line({ status: '1' })]);
+    await wait(app, 5000);
+    expect(reads(app)).toBe(2);
+    app.service.tables.Pedidos[0].Entregue = '1';
+    await vi.advanceTimersByTimeAsync(5000);
+    expect($('preloader').hidden).toBe(true);
+    await app.platform.settle();
+    expect($('StatusPedidos').textContent).toBe('Pedido saiu para entrega!Já recebiNão Recebi');
+    // Out for delivery is where it ends: the buttons are not rebuilt under the customer's thumb.
+    const received = buttonIn($('StatusPedidos'), 'Já recebi');
+    await wait(app, 15000);
+    expect(reads(app)).toBe(3);
+    expect(buttonIn($('StatusPedidos'), 'Já recebi')).toBe(received);
+  });
+
+  it('stops when another screen is shown, and starts again with the next opening', async () => {
+    const app = await openStatus([line({ status: '1' })]);
+    app.modules.screens.showScreen('menu_principal');
+    await wait(app, 15000);
+    expect(reads(app)).toBe(1);
+    app.orders.status.telaPedidoFeito();
+    app.orders.status.telaPedidoFeito();
+    await wait(app, 5000);
+    // Two openings, and one refresh for both.
+    expect(reads(app)).toBe(4);
+  });
+
+  it.each([
+    ['hidden', { visible: false }, { visible: true }],
+    ['off line', { online: false }, { online: true }],
+  ])('waits while the page is %s and asks at once when it is back', async (_case, away, back) => {
+    const app = await openStatus([line({ status: '1' })]);
+    app.platform.setActivity(away);
+    await wait(app, 15000);
+    expect(reads(app)).toBe(1);
+    app.service.tables.Pedidos[0].Entregue = '1';
+    app.platform.setActivity(back);
+    await app.platform.settle();
+    expect(reads(app)).toBe(2);
+    expect($('StatusPedidos').textContent).toContain('Pedido saiu para entrega!');
+  });
+
+  it.each([
+    ['is refused', (app: OrdersApp) => app.service.refuse(STATUS_READ)],
+    [
+      'fails altogether',
+      (app: OrdersApp) => {
+        app.platform.onPost = () => ({ status: 0, text: '' });
+      },
+    ],
+  ])('says nothing in a dialog when a refresh %s: the screen stays as it was', async (_case, spoil) => {
+    const app = await openStatus([line({ status: '1' })]);
+    spoil(app);
+    await wait(app, 10000);
+    expect(app.platform.alerts).toEqual([]);
+    expect($('StatusPedidos').textContent).toContain('Status : Aguardando');
   });
 });
 

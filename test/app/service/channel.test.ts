@@ -73,19 +73,109 @@ describe('sending a request', () => {
     expect(app.platform.alerts).toEqual([]);
   });
 
-  it('shows one alert for each failed request, and each dismissal shows the login screen', async () => {
+  it('shows one dialog for requests that fail together; its dismissal shows the login screen once', async () => {
     const app = await loadApp();
     app.platform.onPost = () => ({ status: 0, text: '' });
-    post(app);
+    const ends: number[] = [];
+    for (const n of [1, 2, 3]) {
+      app.modules.channel.query(
+        'SELECT 1',
+        () => {},
+        () => ends.push(n),
+      );
+    }
+    await app.platform.settle();
+    // Each caller still learns that its request is over.
+    expect(ends).toEqual([1, 2, 3]);
+    expect(app.platform.alerts).toMatchObject([FAILURE_ALERT]);
+    app.modules.screens.showScreen('cadastro');
+    app.platform.dismissAlert();
+    expect(app.modules.state.state.currView).toBe('login');
+    // A failure after the dismissal is news again.
     post(app);
     await app.platform.settle();
-    expect(app.platform.alerts).toHaveLength(2);
-    for (let i = 0; i < 2; i++) {
-      app.modules.screens.showScreen('cadastro');
-      app.platform.dismissAlert();
-      expect(app.modules.state.state.currView).toBe('login');
-      expect(isShown($('login'))).toBe(true);
+    expect(app.platform.alerts).toMatchObject([FAILURE_ALERT]);
+  });
+});
+
+describe('background requests', () => {
+  const bar = () => isShown($('connectionBar'));
+
+  it('never raise a dialog: one bar while they fail, gone at the next reply that gets through', async () => {
+    const app = await loadApp();
+    const { channel } = app.modules;
+    let status = 0;
+    app.platform.onPost = () => (status === 200 ? rows([]) : { status, text: '' });
+    const over = vi.fn();
+    for (const failing of [0, 503, 0]) {
+      status = failing;
+      channel.postInBackground('SELECT 1', () => {}, over);
+      await app.platform.settle();
     }
+    expect(app.platform.alerts).toEqual([]);
+    expect(document.querySelectorAll('.connection-bar:not([hidden])')).toHaveLength(1);
+    expect($('connectionBar').textContent).toBe('Sem conexão. Tentando de novo…');
+    status = 200;
+    const replied = vi.fn();
+    channel.postInBackground('SELECT 1', replied, over);
+    await app.platform.settle();
+    expect(bar()).toBe(false);
+    expect(replied).toHaveBeenCalledOnce();
+    expect(over).toHaveBeenCalledTimes(4);
+  });
+
+  it('a request the customer made also takes the bar away when it gets through', async () => {
+    const app = await loadApp();
+    app.platform.onPost = () => ({ status: 0, text: '' });
+    app.modules.channel.postInBackground(
+      'SELECT 1',
+      () => {},
+      () => {},
+    );
+    await app.platform.settle();
+    expect(bar()).toBe(true);
+    app.platform.onPost = () => rows([]);
+    post(app);
+    await app.platform.settle();
+    expect(bar()).toBe(false);
+  });
+
+  it('the bar follows the browser going off line, and leaves when it is back unless a request failed since', async () => {
+    const app = await loadApp();
+    app.platform.setActivity({ online: false });
+    expect(bar()).toBe(true);
+    app.platform.setActivity({ online: true });
+    expect(bar()).toBe(false);
+    app.platform.setActivity({ online: false });
+    app.platform.onPost = () => ({ status: 0, text: '' });
+    app.modules.channel.postInBackground(
+      'SELECT 1',
+      () => {},
+      () => {},
+    );
+    await app.platform.settle();
+    app.platform.setActivity({ online: true });
+    expect(bar()).toBe(true);
+    expect(app.platform.alerts).toEqual([]);
+  });
+
+  it('leave the busy indicator to the request the customer is waiting for', async () => {
+    const app = await loadApp();
+    const release = heldReplies(app);
+    app.modules.channel.postInBackground(
+      'SELECT 1',
+      () => {},
+      () => {},
+    );
+    expect(preloaderShown()).toBe(false);
+    post(app);
+    await flush();
+    release[0](rows([]));
+    await flush();
+    expect(preloaderShown()).toBe(true);
+    release[1](rows([]));
+    await flush();
+    expect(preloaderShown()).toBe(false);
   });
 });
 

@@ -75,6 +75,45 @@ describe('the keys', () => {
     expect(pushed).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    ['a text input', '<input type="text">'],
+    ['a number input', '<input type="number">'],
+    ['a text area', '<textarea></textarea>'],
+    ['a select', '<select><option>a</option></select>'],
+  ])('inside %s, Escape only leaves the field, not the screen; a history back still goes', (_case, html) => {
+    document.body.insertAdjacentHTML('beforeend', html);
+    const field = document.body.lastElementChild as HTMLElement;
+    try {
+      field.focus();
+      press('Escape');
+      expect(document.activeElement).not.toBe(field);
+      expect(back).not.toHaveBeenCalled();
+      // Out of the field, the next one is the back key again.
+      press('Escape');
+      expect(back).toHaveBeenCalledOnce();
+      field.focus();
+      historyBack();
+      expect(back).toHaveBeenCalledTimes(2);
+    } finally {
+      field.remove();
+    }
+  });
+
+  it('is the back key on a checkbox or a button that has the focus', () => {
+    document.body.insertAdjacentHTML('beforeend', '<input type="checkbox"><button type="button">b</button>');
+    const [box, button] = [...document.body.children].slice(-2) as HTMLElement[];
+    try {
+      box.focus();
+      press('Escape');
+      button.focus();
+      press('Escape');
+      expect(back).toHaveBeenCalledTimes(2);
+    } finally {
+      box.remove();
+      button.remove();
+    }
+  });
+
   it('runs the menu handler on the ContextMenu key only', () => {
     press('ContextMenu');
     press('Enter');
