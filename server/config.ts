@@ -93,7 +93,7 @@ const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
 function proxyAddress(entry: string): boolean {
   if (PROXY_RANGES.includes(entry)) return true;
   const [address, bits, extra] = entry.split('/');
-  const family = isIP(address);
+  const family = isIP(address ?? '');
   if (family === 0 || extra !== undefined) return false;
   return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
 }

@@ -7,7 +7,7 @@ import { DEFAULT_DATABASE_FILE, isPostgresUrl } from '../config.ts';
 import { importMenu, validateMenu } from './menu.ts';
 import { openPostgres, type PostgresOptions, postgresFailureReason } from './postgres.ts';
 import { openSqlite, sqliteFailureReason } from './sqlite.ts';
-import type { Db } from './types.ts';
+import { DatabaseBusy, type Db } from './types.ts';
 
 export { migrate } from './migrate.ts';
 export type { Db } from './types.ts';
@@ -47,14 +47,19 @@ export function databaseName(url: string): string {
 
 /** One line for the operator: which database, and what went wrong with it. */
 export function databaseFailure(url: string, err: unknown): string {
-  const reason = isPostgresUrl(url) ? postgresFailureReason(err) : sqliteFailureReason(err);
+  const reason =
+    err instanceof DatabaseBusy
+      ? `outro processo manteve o banco bloqueado por mais de ${Math.round(err.waitedMs / 1000)} s`
+      : isPostgresUrl(url)
+        ? postgresFailureReason(err)
+        : sqliteFailureReason(err);
   return `Não foi possível usar o banco de dados ${databaseName(url)}: ${reason ?? otherFailure(url, err)}.`;
 }
 
 /** An error no driver names: its own words, on one line, with the password cut out wherever it shows. */
 function otherFailure(url: string, err: unknown): string {
   const e = err as { code?: unknown; message?: unknown };
-  let text = typeof e.message === 'string' ? e.message.split('\n')[0] : String(err);
+  let text = typeof e.message === 'string' ? (e.message.split('\n', 1)[0] ?? '') : String(err);
   if (isPostgresUrl(url)) {
     try {
       const password = decodeURIComponent(new URL(url).password);

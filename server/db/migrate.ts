@@ -18,7 +18,11 @@ const VERSION_TABLE = `CREATE TABLE IF NOT EXISTS "schema_version" (
 )`;
 
 async function lock(tx: Db): Promise<void> {
-  if (tx.dialect === 'postgres') await tx.all('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+  if (tx.dialect !== 'postgres') return;
+  // A process that starts while another migrates waits for it up to our own query limit, not
+  // only as long as a request waits for a lock.
+  await tx.run('SET LOCAL lock_timeout = 0');
+  await tx.all('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
 }
 
 async function schemaVersion(db: Db): Promise<number> {

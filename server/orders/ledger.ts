@@ -84,8 +84,9 @@ export async function pointStatement(db: Db, holder: PointHolder) {
     holder.id,
     holder.storeId,
   ]);
-  if (rows.length === 0) return null;
-  return { balance: Number(rows[0].pontos ?? 0), movements: await pointHistory(db, holder) };
+  const [row] = rows;
+  if (!row) return null;
+  return { balance: Number(row.pontos ?? 0), movements: await pointHistory(db, holder) };
 }
 
 /** A customer's movements, newest first. */

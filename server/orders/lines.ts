@@ -96,7 +96,7 @@ async function insertLine(tx: Db, customer: Customer, statement: Statement & { k
   const priced = await priceNewLine(tx, customer.storeId, statement.values);
   const compiled = compile(statement, tx.dialect);
   const [row] = await tx.all(`${compiled.sql} RETURNING "id"`, compiled.params);
-  if (priced.kind === 'prize') await spendPrizePoints(tx, customer, priced.points, Number(row.id));
+  if (priced.kind === 'prize') await spendPrizePoints(tx, customer, priced.points, Number(row?.id));
 }
 
 /** Only lines still in the cart may go; a sent line stays for the store and the customer's record. */

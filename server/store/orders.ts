@@ -62,8 +62,9 @@ async function sentOrders(db: Db, storeId: number, customerId?: number): Promise
   return byCustomer;
 }
 
+/** `rows` are one customer's, at least one. */
 function toOrder(rows: readonly Row[]): Order {
-  const first = rows[0];
+  const first = rows[0] ?? {};
   const lines = [...rows]
     .sort((a, b) => Number(a.lineId) - Number(b.lineId))
     .map(

@@ -25,7 +25,7 @@ const sqlite = [
   `INSERT INTO "point_movements" ("user_id", "loja", "reason", "ref", "points", "at")
     SELECT "id", "loja", 'opening', NULL, "pontos", strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
     FROM "Users" WHERE COALESCE("pontos", 0) <> 0`,
-];
+] as const;
 
 const postgres = [
   RULE,
