@@ -1,9 +1,12 @@
 /**
  * axe-core over every screen of the customer app and of the store board, walked as a customer and
  * a member of staff would, on a phone and on the counter's tablet. The violations of all screens
- * are gathered first, so that one run names every screen that has any.
+ * are gathered first, so that one run names every screen that has any. Then what axe cannot see:
+ * where the focus lands on a screen change, the builder's choices as selected, and the screens'
+ * entrance with and without reduced motion.
  */
-import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
 import { addStaff } from '../../server/store/staff.ts';
 import { axeViolations } from './support/axe.ts';
 import { dismissAlert, logIn, registerCustomer, useProduct, waitForScreen } from './support/harness.ts';
@@ -13,10 +16,21 @@ const STAFF = { login: 'balcao', senha: 'balcao-senha-forte' };
 
 const app = useProduct({ withBoard: true });
 
+beforeAll(async () => {
+  await registerCustomer(app.product.statement, CUSTOMER);
+  await addStaff(app.product.db, 3, STAFF.login, STAFF.senha);
+});
+
+/** The focused element, as its tag, id and text. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const f = document.activeElement;
+    return f ? `${f.tagName.toLowerCase()}#${f.id} ${f.textContent?.trim().replace(/\s+/g, ' ')}` : '';
+  });
+}
+
 it('finds no violation on any screen of the app or of the board', async () => {
   const { page, product } = app;
-  await registerCustomer(product.statement, CUSTOMER);
-  await addStaff(product.db, 3, STAFF.login, STAFF.senha);
   const found: Record<string, string[]> = {};
   const check = async (screen: string) => {
     const violations = await axeViolations(page);
@@ -120,4 +134,76 @@ it('finds no violation on any screen of the app or of the board', async () => {
   await check('board: kitchen printout');
 
   expect(found).toEqual({});
+});
+
+it("moves the focus to the new screen's heading, and marks the pizza's choices as selected", async () => {
+  const { page, product } = app;
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(product.baseUrl);
+  // Forget the login the walk above left remembered, so that this one starts from the login screen.
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await logIn(page, CUSTOMER);
+  const [store] = await product.db.all('SELECT "nomeLoja" FROM "Lojas_Parceiras" WHERE "id" = 3');
+  for (const [shortcut, id, text] of [
+    ['#footerProdutos', '', 'Itens'],
+    ['#footerFidelidade', '', 'Pontos'],
+    ['#footerHome', '', String(store.nomeLoja)],
+    ['#appBarStoreButton', 'nomeP', String(store.nomeLoja)],
+    // The walk above sent an order: the cart's shortcut leads to its status.
+    ['#footerCarrinho', '', 'Status'],
+  ] as const) {
+    await page.click(shortcut);
+    // The app bar's title names most screens; a screen with a heading of its own takes that.
+    const expected = id ? `h2#${id} ${text}` : `h1# ${text}`;
+    await expect.poll(() => focused(page)).toBe(expected);
+  }
+
+  await page.click('#footerProdutos');
+  await page.click('#cardPizza');
+  await page.getByRole('button', { name: 'Inicar!' }).click();
+  await expect.poll(() => focused(page)).toBe('h2#Ltamanho Pizza :');
+  const size = page.locator('#escolhaTamanho button').first();
+  await size.waitFor();
+  await size.focus();
+  await page.keyboard.press('Enter');
+  // The sizes are built anew after a choice; the keyboard stays on the chosen one.
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-pressed')))
+    .toBe('true');
+  expect(await page.locator('#escolhaTamanho [aria-pressed="true"]').count()).toBe(1);
+  const crust = page.locator('#bordasLista button').nth(1);
+  await crust.click();
+  await expect.poll(() => crust.getAttribute('aria-pressed')).toBe('true');
+  expect(await page.locator('#bordasLista [aria-pressed="true"]').count()).toBe(1);
+  await page.getByRole('button', { name: 'Passo 2' }).click();
+  await page.getByRole('button', { name: '2 Sabores' }).click();
+  expect(
+    await page.locator('#passoDois button[aria-pressed]').evaluateAll((b) => b.map((x) => x.ariaPressed)),
+  ).toEqual(['false', 'true']);
+});
+
+it('lets a screen come in within 200 ms, and not at all under reduced motion', async () => {
+  const { page, product } = app;
+  const entrance = () =>
+    page.evaluate(() =>
+      document
+        .getElementById('abertura')
+        ?.getAnimations()
+        .map((a) => {
+          const timing = a.effect?.getComputedTiming();
+          return Number(timing?.delay ?? 0) + Number(timing?.duration ?? 0);
+        }),
+    );
+  for (const [reducedMotion, within] of [
+    ['no-preference', (ms: number[]) => ms.length === 1 && ms[0] <= 200],
+    ['reduce', (ms: number[]) => ms.length === 0],
+  ] as const) {
+    await page.emulateMedia({ reducedMotion });
+    await page.goto(product.baseUrl);
+    await waitForScreen(page, 'abertura');
+    const ms = (await entrance()) ?? [];
+    expect(within(ms), `${reducedMotion}: ${JSON.stringify(ms)}`).toBe(true);
+  }
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
 });

@@ -12,8 +12,8 @@ import { platform } from '../platform/index.ts';
 import { execute, query, type Row } from '../service/channel.ts';
 import { select, type Value } from '../service/statements.ts';
 import { go } from '../shell/navigator.ts';
-import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
-import { fillList, invalidPriceAlert, itemPicture } from './products.ts';
+import { moveFocusTo, setAppBar, setFooter, showScreen } from '../shell/screens.ts';
+import { fillList, invalidPriceAlert, itemThumbnail } from './products.ts';
 
 export type PizzaStep = 'Inicializacao' | 'passoUm' | 'passoDois' | 'passoTres' | 'passoQuatro';
 
@@ -61,9 +61,28 @@ function note(message: string, title: string): void {
 }
 
 function stepSwitch(panel: PizzaStep): void {
+  const changed = builder.telaPasso !== panel;
   byId(builder.telaPasso).hidden = true;
   builder.telaPasso = panel;
-  byId(panel).hidden = false;
+  const shown = byId(panel);
+  shown.hidden = false;
+  // The button that led here has just been hidden: the focus goes to the step's start.
+  if (changed) moveFocusTo(shown.querySelector<HTMLElement>('h2, button') ?? shown);
+}
+
+/**
+ * Fills a list of choices anew, keeping the focus on the chosen entry when it was in the list:
+ * each choice rebuilds its step, which would otherwise drop a keyboard's place to the page.
+ */
+function refill(area: HTMLElement, entries: HTMLElement[]): void {
+  const hadFocus = area.contains(document.activeElement);
+  replaceChildren(area, ...entries);
+  if (hadFocus) area.querySelector<HTMLElement>('[aria-pressed="true"]')?.focus();
+}
+
+/** The choice buttons say which entry is the chosen one, to a screen reader as to the eye. */
+function pressed(chosen: boolean): Record<string, string> {
+  return { 'aria-pressed': String(chosen) };
 }
 
 function setText(id: string, text: string): void {
@@ -102,6 +121,7 @@ export function pizza(): void {
   setText('LAcrecimo', '');
   setText('Lescolhas', 'Escolha :');
   setText('valorPizzaTotal', FINISH_AT_START);
+  markFlavourCount();
 }
 
 /**
@@ -120,13 +140,13 @@ export function passosPizza(passo: number, atualizando?: number): void {
 }
 
 /** One list entry of a choice with its price: the logo, the name, and the price below it. */
-function choiceEntry(name: string, price: string, onChoose: () => void): HTMLElement {
+function choiceEntry(name: string, price: string, chosen: boolean, onChoose: () => void): HTMLElement {
   return el(
     'li',
     {},
     el(
       'button',
-      { className: 'pz-choice', attrs: { type: 'button' }, on: { click: onChoose } },
+      { className: 'pz-choice', attrs: { type: 'button', ...pressed(chosen) }, on: { click: onChoose } },
       el('span', { className: 'pz-choice__logo', attrs: { 'aria-hidden': 'true' } }),
       el(
         'span',
@@ -141,14 +161,14 @@ function choiceEntry(name: string, price: string, onChoose: () => void): HTMLEle
 function stepOne(): void {
   stepSwitch('passoUm');
   query(select(PizzaTamanho, {}), (rows) => {
-    replaceChildren(byId('escolhaTamanho'), ...rows.map(sizeButton));
+    refill(byId('escolhaTamanho'), rows.map(sizeButton));
   });
   query(select(Bordas, {}), (rows) => {
-    replaceChildren(
+    refill(
       byId('bordasLista'),
-      ...rows.map((row) => {
+      rows.map((row) => {
         const [name, price] = [asText(row.borda), asText(row.valor)];
-        return choiceEntry(name, price, () => borda(name, price));
+        return choiceEntry(name, price, builder.bordaPizza === name, () => borda(name, price));
       }),
     );
   });
@@ -158,7 +178,11 @@ function sizeButton(row: Row): HTMLElement {
   const [name, price] = [asText(row.tamanho), asText(row.valor)];
   return el(
     'button',
-    { className: 'pz-size', attrs: { type: 'button' }, on: { click: () => tamanho(name, price) } },
+    {
+      className: 'pz-size',
+      attrs: { type: 'button', ...pressed(builder.tamanhoPizza === name) },
+      on: { click: () => tamanho(name, price) },
+    },
     name + ' R$' + price,
   );
 }
@@ -191,6 +215,12 @@ function stepTwo(): void {
 
 export function pedacos(quantidadePedaco: number): void {
   builder.Npedacos = quantidadePedaco;
+  markFlavourCount();
+}
+
+function markFlavourCount(): void {
+  byId('pizzaUmSabor').setAttribute('aria-pressed', String(builder.Npedacos === 1));
+  byId('pizzaDoisSabores').setAttribute('aria-pressed', String(builder.Npedacos === 2));
 }
 
 function stepThree(): void {
@@ -204,11 +234,11 @@ function stepThree(): void {
       passosPizza(4, 1);
       return;
     }
-    replaceChildren(
+    refill(
       byId('listaDeAcrescimos'),
-      ...rows.map((row) => {
+      rows.map((row) => {
         const [name, price] = [asText(row.acrescimo), asText(row.valor)];
-        return choiceEntry(name, price, () => acrescimo(name, price));
+        return choiceEntry(name, price, builder.acrescimoPizza === name, () => acrescimo(name, price));
       }),
     );
   });
@@ -251,7 +281,7 @@ function flavourCard(row: Row): HTMLElement {
   return el(
     'article',
     { className: 'cat-item cat-item--stacked' },
-    el('img', { className: 'cat-item__picture', attrs: { src: itemPicture(row.imagemItem), alt: '' } }),
+    itemThumbnail(row.imagemItem),
     el(
       'div',
       { className: 'cat-item__body' },
@@ -262,7 +292,7 @@ function flavourCard(row: Row): HTMLElement {
       'button',
       {
         className: 'cat-item__action',
-        attrs: { type: 'button' },
+        attrs: { type: 'button', 'data-sabor': name, ...pressed(chosenFlavours().includes(name)) },
         on: { click: () => escolhaPizza(name, price) },
       },
       'Escolher R$' + price,
@@ -282,10 +312,18 @@ export function escolhaPizza(escolhas: string, valorPizza: string): void {
       builder.maiorValor = valorPizza;
     }
     setText('valorPizzaTotal', 'Finalizar Valor R$' + priceText(pizzaPrice()));
+    for (const button of byId('listaDePizzas').querySelectorAll<HTMLElement>('[data-sabor]')) {
+      button.setAttribute('aria-pressed', String(chosenFlavours().includes(button.dataset.sabor ?? '')));
+    }
   } else {
     note('você atingiu o maximo da quantidade de sabores que escolheu', 'Atingiu o maximo');
   }
   passosPizza(4, 1);
+}
+
+/** The flavours accepted so far, as their names. */
+function chosenFlavours(): string[] {
+  return builder.pizzasEscolhidas.split(',<br>').slice(1);
 }
 
 function finish(): void {

@@ -29,6 +29,24 @@ export function itemPicture(imagemItem: unknown): string {
   return settings.imageBase + urlPart(imagemItem) + '?=' + urlPart(state.horario);
 }
 
+/** Side of an item's thumbnail in a list, in CSS px (catalogue.css draws it at this size). */
+const THUMBNAIL = '64';
+
+/** The thumbnail of an item in a list; lists run long, so those below the window wait their turn. */
+export function itemThumbnail(imagemItem: unknown): HTMLElement {
+  return el('img', {
+    className: 'cat-item__picture',
+    attrs: {
+      src: itemPicture(imagemItem),
+      alt: '',
+      width: THUMBNAIL,
+      height: THUMBNAIL,
+      loading: 'lazy',
+      decoding: 'async',
+    },
+  });
+}
+
 /** Refuses an order line whose price is not a number; the item detail and the pizza builder share it. */
 export function invalidPriceAlert(): void {
   platform().nativeAlert({
@@ -79,11 +97,11 @@ function itemCard(row: Row): HTMLElement {
   return el(
     'article',
     { className: 'cat-item' },
-    el('img', { className: 'cat-item__picture', attrs: { src: itemPicture(row.imagemItem), alt: '' } }),
+    itemThumbnail(row.imagemItem),
     el(
       'div',
       { className: 'cat-item__body' },
-      el('h3', { className: 'cat-item__name' }, asText(row.nomeItem)),
+      el('h2', { className: 'cat-item__name' }, asText(row.nomeItem)),
       el('p', { className: 'cat-item__price' }, 'R$' + asText(row.valorItem)),
     ),
     el(
@@ -134,9 +152,9 @@ function detailCard(row: Row): HTMLElement {
       'div',
       { className: 'cat-qty' },
       el('span', {}, 'Quantidade:'),
-      step(2, 'Diminuir quantidade', '-1'),
+      step(2, 'Diminuir quantidade (-1)', '-1'),
       el('span', { id: 'qtProd', className: 'cat-qty__value', attrs: { 'aria-live': 'polite' } }, '0'),
-      step(1, 'Aumentar quantidade', '+1'),
+      step(1, 'Aumentar quantidade (+1)', '+1'),
     ),
     el('p', { className: 'cat-detail__unit' }, 'Valor Un : R$ ' + price),
     el('p', { id: 'totalPedidoD', className: 'cat-detail__total' }, 'Valor total: 0,00'),

@@ -41,7 +41,7 @@ function listLines(): void {
       return;
     }
     replaceChildren(byId('listaProdutosPedidos'), ...lines.map(lineEntry));
-    const heading = el('h3', { id: 'feedTotalizado', className: 'orders-total' }, TOTAL_HEADING);
+    const heading = el('h2', { id: 'feedTotalizado', className: 'orders-total' }, TOTAL_HEADING);
     showBox(
       heading,
       el(
