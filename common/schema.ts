@@ -85,6 +85,7 @@ export const Itens = table('Itens', {
   categoria: 'int',
   tipo: 'int',
   loja: 'int',
+  esgotado: 'code',
 });
 
 export const PizzaTamanho = table('PizzaTamanho', {
@@ -99,6 +100,7 @@ export const Bordas = table('Bordas', {
   borda: 'text',
   valor: 'money',
   loja: 'int',
+  esgotado: 'code',
 });
 
 export const acrescimo = table('acrescimo', {
@@ -106,6 +108,7 @@ export const acrescimo = table('acrescimo', {
   acrescimo: 'text',
   valor: 'money',
   loja: 'int',
+  esgotado: 'code',
 });
 
 export const Pizza = table('Pizza', {
@@ -121,6 +124,44 @@ export const fidelidade = table('fidelidade', {
   loja: 'int',
 });
 
+/**
+ * One sent order as the service records it: its number in the store, the lines, total, delivery
+ * and payment as sent, and the time of each step. `atual` is "1" on the customer's latest order only, so the app reads
+ * one row however many orders came before.
+ */
+export const StatusPedido = table('StatusPedido', {
+  id: 'id',
+  numero: 'int',
+  id_user: 'int',
+  loja: 'int',
+  etapa: 'code',
+  motivo: 'text',
+  total: 'money',
+  linhas: 'text',
+  nome: 'text',
+  contato: 'text',
+  endereco: 'text',
+  pagamento: 'code',
+  troco: 'text',
+  enviado: 'text',
+  aceito: 'text',
+  preparo: 'text',
+  saiu: 'text',
+  entregue: 'text',
+  recusado: 'text',
+  atual: 'code',
+});
+
+/** When the store takes orders and from what value: read by the app to say so before sending. */
+export const ConfigLoja = table('ConfigLoja', {
+  loja: 'int',
+  horarios: 'text',
+  fusoHorario: 'text',
+  pedidoMinimo: 'money',
+  pausado: 'code',
+  pausadoAte: 'text',
+});
+
 export const TABLES: readonly TableDef[] = [
   Lojas_Parceiras,
   Users,
@@ -133,6 +174,8 @@ export const TABLES: readonly TableDef[] = [
   acrescimo,
   Pizza,
   fidelidade,
+  StatusPedido,
+  ConfigLoja,
 ];
 
 /** The column on which every statement but the store record is confined to one store. */
@@ -154,6 +197,9 @@ export const CATALOGUE_TABLES = [
   'fidelidade',
 ] as const;
 
+/** Read by anyone holding the app's token, written by no statement of the app: the catalogue and the store's settings. */
+export const READ_ONLY_TABLES: readonly string[] = [...CATALOGUE_TABLES, 'ConfigLoja'];
+
 /** Codes of an order line's `status`. */
 export const LINE_STATUS = { open: '0', sent: '1', received: '2' } as const;
 
@@ -162,3 +208,27 @@ export const DELIVERY = { notOut: '0', out: '1' } as const;
 
 /** Codes of the customer's order flags `pedindo` and `status`: an order under way, or none. */
 export const ORDER_FLAG = { off: '0', on: '1' } as const;
+
+/** Steps of an order record's `etapa`, in the order the store moves it. */
+export const ORDER_STEP = {
+  sent: 'enviado',
+  accepted: 'aceito',
+  preparing: 'preparo',
+  out: 'saiu',
+  delivered: 'entregue',
+  refused: 'recusado',
+} as const;
+export type OrderStep = (typeof ORDER_STEP)[keyof typeof ORDER_STEP];
+
+/** The code of an out-of-stock mark (`esgotado`) on an item, flavour, crust or extra. */
+export const SOLD_OUT = { no: '0', yes: '1' } as const;
+
+/** How the board and the customer's timeline name each step. */
+export const ORDER_STEP_LABEL: Readonly<Record<OrderStep, string>> = {
+  enviado: 'Enviado',
+  aceito: 'Aceito',
+  preparo: 'Em preparo',
+  saiu: 'Saiu para entrega',
+  entregue: 'Entregue',
+  recusado: 'Recusado',
+};

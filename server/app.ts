@@ -27,6 +27,8 @@ export interface AppOptions {
   readonly config: Config;
   /** A logger of the caller's (tests pass `false`); by default, JSON lines at `config.logLevel`. */
   readonly logger?: FastifyServerOptions['logger'];
+  /** The service's clock (store hours, order times); tests set it. */
+  readonly now?: () => Date;
   /** Shorter ones in tests; `TIMEOUTS` by default. */
   readonly timeouts?: Timeouts;
 }
@@ -140,8 +142,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(requestRefusal(404)));
 
-  await app.register(endpointRoutes, { db, config });
-  await app.register(storeRoutes, { prefix: '/loja/api', db });
+  await app.register(endpointRoutes, { db, config, now: options.now });
+  await app.register(storeRoutes, { prefix: '/loja/api', db, now: options.now });
 
   await staticFiles(app, config);
   return app;

@@ -6,12 +6,14 @@
  * database and forks that many service processes on the same port (`workers.ts`), each of which
  * stops the same way.
  */
+import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { setHashThreads } from './auth/passwords.ts';
 import { type Config, ConfigError, isPostgresUrl, loadConfig } from './config.ts';
 import { databaseFailure, migrate, openDatabase, seedDemo } from './db/index.ts';
 import type { Db } from './db/types.ts';
+import { endConnections, openConnections } from './http/connections.ts';
 import { TIMEOUTS, type Timeouts } from './limits.ts';
 import { missingStaffNotice, storesWithoutStaff } from './store/staff.ts';
 import { isWorker, keepStopOrderly, supervise } from './workers.ts';
@@ -39,13 +41,17 @@ async function within(promise: Promise<unknown>, ms: number): Promise<boolean> {
 }
 
 /** Stops the service within `stopMs`; false when something had to be cut short. */
-export async function stopService(app: FastifyInstance, db: Db, stopMs: number): Promise<boolean> {
+async function stopService(
+  app: FastifyInstance,
+  db: Db,
+  sockets: ReadonlySet<Socket>,
+  stopMs: number,
+): Promise<boolean> {
   const deadline = Date.now() + stopMs;
-  const closed = within(app.close(), stopMs);
-  let clean = await closed;
+  let clean = await within(app.close(), stopMs);
   if (!clean) {
-    app.log.warn({ stopMs }, 'requests still under way at the deadline: connections ended');
-    app.server.closeAllConnections();
+    app.log.warn({ stopMs }, 'requests still under way at the deadline: answered 503, connections ended');
+    await endConnections(app.server, sockets);
   }
   // The database is closed once no request uses it any more; a frozen server is not waited for.
   if (!(await within(db.close(), deadline - Date.now()))) {
@@ -116,6 +122,7 @@ export async function launch(config: Config, timeouts: Timeouts = TIMEOUTS): Pro
     app?.log.warn({ code: (err as { code?: string }).code }, 'database connection lost'),
   );
   app = await buildApp({ db, config, timeouts });
+  const sockets = openConnections(app.server);
   if (seeded) app.log.info('demo stores created');
 
   let stopping = false;
@@ -123,7 +130,7 @@ export async function launch(config: Config, timeouts: Timeouts = TIMEOUTS): Pro
     if (stopping || !app) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
-    const clean = await stopService(app, db, timeouts.stopMs);
+    const clean = await stopService(app, db, sockets, timeouts.stopMs);
     app.log.info({ clean }, 'stopped');
     process.exit(0);
   };

@@ -218,6 +218,18 @@ export const REFUSALS = {
     message: 'O cadastro informa exatamente as colunas name, email, password e loja.',
   },
 
+  // What the store can take now.
+  STORE_NOT_TAKING_ORDERS: { status: 200, message: (d: { why: string }) => d.why },
+  BELOW_MINIMUM_ORDER: { status: 200, message: (d: { minimum: string }) => `Pedido mínimo: ${d.minimum}` },
+  SOLD_OUT: {
+    status: 200,
+    message: (d: { name: string }) =>
+      `Esgotado: ${shownWord(d.name)}. Tire do carrinho para enviar o pedido.`,
+  },
+  ORDER_UNDER_WAY: {
+    status: 200,
+    message: 'Seu pedido anterior já está sendo preparado. Aguarde a entrega para fazer outro.',
+  },
   // Money, points and the order's state, which the service reckons itself.
   LINE_NOT_OPEN: {
     status: 200,

@@ -62,3 +62,19 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   if (!node) throw new Error(`element #${id} missing`);
   return node as T;
 }
+
+/** A handler that a view's element calls and a flow binds later; until bound it does nothing. */
+export interface HandlerSlot<A extends unknown[]> {
+  readonly run: (...args: A) => void;
+  readonly bind: (handler: (...args: A) => void) => void;
+}
+
+export function handlerSlot<A extends unknown[] = []>(): HandlerSlot<A> {
+  let handler: (...args: A) => void = () => {};
+  return {
+    run: (...args) => handler(...args),
+    bind: (h) => {
+      handler = h;
+    },
+  };
+}

@@ -3,8 +3,18 @@
  * store's whole catalogue replaced and its store record written, in one transaction, so that the
  * app never sees half of an old menu and half of a new one.
  */
+
+import {
+  DEFAULT_TIME_ZONE,
+  hoursToJson,
+  isTimeZone,
+  parseShift,
+  type Shift,
+  WEEKDAY_KEYS,
+  type WeekHours,
+} from '../../common/hours.ts';
 import { DEFAULT_HALVES_RULE, HALVES_RULES, type HalvesRule, LINE_BREAK_MARK } from '../../common/pricing.ts';
-import { CATALOGUE_TABLES } from '../../common/schema.ts';
+import { CATALOGUE_TABLES, SOLD_OUT } from '../../common/schema.ts';
 import type { Db } from './types.ts';
 
 export interface MenuItem {
@@ -12,6 +22,15 @@ export interface MenuItem {
   readonly preco: string;
   readonly imagem: string;
   readonly descricao: string;
+  /** Marked out of stock: the app shows it greyed and the service refuses it. */
+  readonly esgotado: boolean;
+}
+
+/** A crust or an extra: priced, and markable out of stock. */
+export interface PizzaExtra {
+  readonly nome: string;
+  readonly preco: string;
+  readonly esgotado: boolean;
 }
 
 export interface Menu {
@@ -22,6 +41,11 @@ export interface Menu {
     readonly contato: string;
     /** How a pizza of several flavours is priced; `maior` when the file does not say. */
     readonly regraSabores: HalvesRule;
+    /** Shifts per weekday in the store's time zone; null: open at all hours. */
+    readonly horarios: WeekHours;
+    readonly fusoHorario: string;
+    /** '' when any value may be ordered. */
+    readonly pedidoMinimo: string;
   };
   readonly categorias: readonly {
     readonly nome: string;
@@ -29,8 +53,8 @@ export interface Menu {
     readonly itens: readonly MenuItem[];
   }[];
   readonly tamanhos: readonly { readonly nome: string; readonly preco: string }[];
-  readonly bordas: readonly { readonly nome: string; readonly preco: string }[];
-  readonly acrescimos: readonly { readonly nome: string; readonly preco: string }[];
+  readonly bordas: readonly PizzaExtra[];
+  readonly acrescimos: readonly PizzaExtra[];
   readonly sabores: readonly { readonly grupo: string; readonly sabores: readonly MenuItem[] }[];
   readonly promocoes: readonly { readonly titulo: string; readonly sobre: string; readonly valor: string }[];
   readonly premios: readonly { readonly nome: string; readonly pontos: number }[];
@@ -111,13 +135,23 @@ function wholeNumber(obj: Obj, key: string, path: string, what: string, min: num
   return v;
 }
 
+function flag(obj: Obj, key: string, path: string): boolean {
+  const v = obj[key];
+  if (v === undefined) return false;
+  if (typeof v !== 'boolean') fail(`${path}.${key}`, `${JSON.stringify(v)} deve ser true ou false`);
+  return v;
+}
+
+const ITEM_KEYS = ['nome', 'preco', 'imagem', 'descricao', 'esgotado'];
+
 function item(v: unknown, path: string): MenuItem {
-  const o = record(v, path, ['nome', 'preco', 'imagem', 'descricao']);
+  const o = record(v, path, ITEM_KEYS);
   return {
     nome: text(o, 'nome', path, 'o nome'),
     preco: price(o, 'preco', path),
     imagem: picture(o, 'imagem', path),
     descricao: text(o, 'descricao', path, 'a descrição', false),
+    esgotado: flag(o, 'esgotado', path),
   };
 }
 
@@ -135,9 +169,41 @@ function pizzaPart(v: unknown, path: string): { nome: string; preco: string } {
   return { nome: pizzaName(o, path), preco: price(o, 'preco', path) };
 }
 
+function pizzaExtra(v: unknown, path: string): PizzaExtra {
+  const o = record(v, path, ['nome', 'preco', 'esgotado']);
+  return { nome: pizzaName(o, path), preco: price(o, 'preco', path), esgotado: flag(o, 'esgotado', path) };
+}
+
 function flavour(v: unknown, path: string): MenuItem {
-  const o = record(v, path, ['nome', 'preco', 'imagem', 'descricao']);
+  const o = record(v, path, ITEM_KEYS);
   return { ...item(o, path), nome: pizzaName(o, path) };
+}
+
+const HOURS_EXAMPLE = '(ex.: "18:00-23:30", ou "18:00-01:00" para um turno que passa da meia-noite)';
+
+/** `{"seg": "18:00-23:30", "sex": ["11:00-14:00", "18:00-01:00"]}`; a day left out is closed. */
+function hours(value: unknown, path: string): WeekHours {
+  if (value === undefined) return null;
+  const o = record(value, path, WEEKDAY_KEYS);
+  return WEEKDAY_KEYS.map((day): Shift[] => {
+    const v = o[day];
+    if (v === undefined) return [];
+    const texts = Array.isArray(v) ? v : [v];
+    return texts.map((t, i) => {
+      const where = Array.isArray(v) ? `${path}.${day}[${i}]` : `${path}.${day}`;
+      const shift = typeof t === 'string' ? parseShift(t) : null;
+      if (!shift) fail(where, `${JSON.stringify(t)} não é um turno ${HOURS_EXAMPLE}`);
+      return shift;
+    });
+  });
+}
+
+function timeZone(value: unknown, path: string): string {
+  if (value === undefined) return DEFAULT_TIME_ZONE;
+  if (typeof value !== 'string' || !isTimeZone(value)) {
+    fail(path, `${JSON.stringify(value)} não é um fuso horário (ex.: "America/Sao_Paulo")`);
+  }
+  return value;
 }
 
 /**
@@ -210,7 +276,16 @@ function readMenu(json: unknown): Menu {
     'promocoes',
     'premios',
   ]);
-  const loja = record(top.loja, 'loja', ['id', 'nome', 'sobre', 'contato', 'regraSabores']);
+  const loja = record(top.loja, 'loja', [
+    'id',
+    'nome',
+    'sobre',
+    'contato',
+    'regraSabores',
+    'horarios',
+    'fusoHorario',
+    'pedidoMinimo',
+  ]);
   const contato = text(loja, 'contato', 'loja', 'o contato');
   if (!/^\d{8,15}$/.test(contato)) {
     fail(
@@ -225,6 +300,9 @@ function readMenu(json: unknown): Menu {
       sobre: text(loja, 'sobre', 'loja', 'o texto sobre a loja', false),
       contato,
       regraSabores: rule(loja, 'loja'),
+      horarios: hours(loja.horarios, 'loja.horarios'),
+      fusoHorario: timeZone(loja.fusoHorario, 'loja.fusoHorario'),
+      pedidoMinimo: loja.pedidoMinimo === undefined ? '' : price(loja, 'pedidoMinimo', 'loja'),
     },
     categorias: list(top.categorias, 'categorias', (v, path) => {
       const o = record(v, path, ['nome', 'imagem', 'itens']);
@@ -235,8 +313,8 @@ function readMenu(json: unknown): Menu {
       };
     }),
     tamanhos: list(top.tamanhos, 'tamanhos', pizzaPart, true),
-    bordas: list(top.bordas, 'bordas', pizzaPart, true),
-    acrescimos: list(top.acrescimos, 'acrescimos', pizzaPart, true),
+    bordas: list(top.bordas, 'bordas', pizzaExtra, true),
+    acrescimos: list(top.acrescimos, 'acrescimos', pizzaExtra, true),
     sabores: list(
       top.sabores,
       'sabores',
@@ -277,6 +355,8 @@ function readMenu(json: unknown): Menu {
   };
 }
 
+const soldOut = (marked: boolean) => (marked ? SOLD_OUT.yes : SOLD_OUT.no);
+
 async function insertId(tx: Db, sql: string, params: readonly unknown[]): Promise<number> {
   const rows = await tx.all(`${sql} RETURNING "id"`, params);
   return Number(rows[0]?.id);
@@ -292,13 +372,20 @@ export async function importMenu(db: Db, menu: Menu): Promise<void> {
        "contato" = excluded."contato", "regraSabores" = excluded."regraSabores"`,
       [loja, menu.loja.nome, menu.loja.sobre, menu.loja.contato, menu.loja.regraSabores],
     );
+    // The pause is the board's, so a new menu leaves it as it was.
+    await tx.run(
+      `INSERT INTO "ConfigLoja" ("loja", "horarios", "fusoHorario", "pedidoMinimo") VALUES (?, ?, ?, ?)
+       ON CONFLICT ("loja") DO UPDATE SET "horarios" = excluded."horarios",
+       "fusoHorario" = excluded."fusoHorario", "pedidoMinimo" = excluded."pedidoMinimo"`,
+      [loja, hoursToJson(menu.loja.horarios), menu.loja.fusoHorario, menu.loja.pedidoMinimo],
+    );
     for (const table of CATALOGUE_TABLES) await tx.run(`DELETE FROM "${table}" WHERE "loja" = ?`, [loja]);
 
     const addItem = (i: MenuItem, categoria: number | null, tipo: number | null) =>
       tx.run(
-        `INSERT INTO "Itens" ("nomeItem", "valorItem", "imagemItem", "descricao", "categoria", "tipo", "loja")
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        [i.nome, i.preco, i.imagem, i.descricao, categoria, tipo, loja],
+        `INSERT INTO "Itens" ("nomeItem", "valorItem", "imagemItem", "descricao", "categoria", "tipo", "loja", "esgotado")
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [i.nome, i.preco, i.imagem, i.descricao, categoria, tipo, loja, soldOut(i.esgotado)],
       );
     for (const c of menu.categorias) {
       const id = await insertId(tx, 'INSERT INTO "ItemMestre" ("nomeItem", "img", "loja") VALUES (?, ?, ?)', [
@@ -315,8 +402,16 @@ export async function importMenu(db: Db, menu: Menu): Promise<void> {
     // The flat tables: each row of the file becomes one row of the table, the store added last.
     const flat: [table: string, columns: string[], rows: unknown[][]][] = [
       ['PizzaTamanho', ['tamanho', 'valor'], menu.tamanhos.map((r) => [r.nome, r.preco])],
-      ['Bordas', ['borda', 'valor'], menu.bordas.map((r) => [r.nome, r.preco])],
-      ['acrescimo', ['acrescimo', 'valor'], menu.acrescimos.map((r) => [r.nome, r.preco])],
+      [
+        'Bordas',
+        ['borda', 'valor', 'esgotado'],
+        menu.bordas.map((r) => [r.nome, r.preco, soldOut(r.esgotado)]),
+      ],
+      [
+        'acrescimo',
+        ['acrescimo', 'valor', 'esgotado'],
+        menu.acrescimos.map((r) => [r.nome, r.preco, soldOut(r.esgotado)]),
+      ],
       ['promocoes', ['titulo', 'sobre', 'valor'], menu.promocoes.map((p) => [p.titulo, p.sobre, p.valor])],
       ['fidelidade', ['nome_prod', 'pontos'], menu.premios.map((p) => [p.nome, p.pontos])],
     ];

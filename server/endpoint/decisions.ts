@@ -4,7 +4,7 @@
  * guard is a pure function of the text, the principal and the dialect, so a kept answer is the
  * answer. Writes are not kept, nor password tests, whose decision holds the typed password.
  */
-import { Pedidos, Users } from '../../common/schema.ts';
+import { Pedidos, StatusPedido, Users } from '../../common/schema.ts';
 import type { Dialect } from '../db/types.ts';
 import { guard } from '../statements/index.ts';
 import type { Compiled, Decision, Principal } from '../statements/types.ts';
@@ -18,7 +18,7 @@ export interface Guarded {
 const LIMIT = 1000;
 
 /** The tables whose answers depend on who asks; every other read depends on the store alone. */
-const PER_CUSTOMER = new Set<string>([Users.name, Pedidos.name]);
+const PER_CUSTOMER = new Set<string>([Users.name, Pedidos.name, StatusPedido.name]);
 
 /** Unambiguous: the e-mail's length fences it off from the text that follows. */
 function customerKey(text: string, principal: Principal): string {

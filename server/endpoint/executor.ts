@@ -84,6 +84,8 @@ export class Executor {
   constructor(
     private readonly db: Db,
     private readonly log: ExecutorLog,
+    /** The clock the store's hours and the order's times are read by. */
+    private readonly now: () => Date = () => new Date(),
   ) {
     this.reads = new GuardedReads(db.dialect);
   }
@@ -237,9 +239,10 @@ export class Executor {
   /** A customer's own row and lines go through the orders' rules; nothing else writes. */
   private async write(statement: Statement, compiled: Compiled, caller: Caller) {
     const customer = caller.principal.customer;
-    if (customer && statement.table === Pedidos.name) await writeLines(this.db, customer, statement);
+    if (customer && statement.table === Pedidos.name)
+      await writeLines(this.db, customer, statement, this.now());
     else if (customer && statement.kind === 'update' && statement.table === Users.name) {
-      await writeCustomerRow(this.db, customer, statement);
+      await writeCustomerRow(this.db, customer, statement, this.now());
     } else await this.db.run(compiled.sql, compiled.params);
     return { rows: [] };
   }

@@ -26,6 +26,8 @@ import { type Answer, refusalAnswer, rowsAnswer } from './reply.ts';
 export interface EndpointOptions {
   readonly db: Db;
   readonly config: Config;
+  /** The clock the store's hours are read by; tests set it. */
+  readonly now?: () => Date;
 }
 
 declare module 'fastify' {
@@ -55,7 +57,7 @@ function send(reply: FastifyReply, answer: Answer): FastifyReply {
 
 export async function endpointRoutes(app: FastifyInstance, options: EndpointOptions): Promise<void> {
   const { db, config } = options;
-  const executor = new Executor(db, app.log);
+  const executor = new Executor(db, app.log, options.now);
   const rules: OriginRules = { allowed: new Set(config.allowedOrigins) };
   const lookUp = async (token: string) => {
     try {

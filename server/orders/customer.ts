@@ -11,12 +11,14 @@ import { refuse } from '../refusals.ts';
 import { compile } from '../statements/index.ts';
 import { wholeNumber } from '../statements/tables.ts';
 import type { Customer, Statement } from '../statements/types.ts';
+import { checkCart, checkOpen, storeSettings } from './gate.ts';
 import { ledgerPoints } from './ledger.ts';
 
 export async function writeCustomerRow(
   db: Db,
   customer: Customer,
   statement: Statement & { kind: 'update' },
+  now: Date,
 ): Promise<void> {
   const points = statement.set.filter((a) => a.column === 'pontos');
   const rest = statement.set.filter((a) => a.column !== 'pontos');
@@ -28,5 +30,15 @@ export async function writeCustomerRow(
   }
   if (rest.length === 0) return;
   const compiled = compile({ ...statement, set: rest }, db.dialect);
-  await db.run(compiled.sql, compiled.params);
+  if (!rest.some((a) => a.column === 'pedindo' && a.value === ORDER_FLAG.on)) {
+    await db.run(compiled.sql, compiled.params);
+    return;
+  }
+  // Checkout's first step: refused here, the customer's details and flags stay as they were.
+  await db.transaction(async (tx) => {
+    const settings = await storeSettings(tx, customer.storeId);
+    checkOpen(settings, now);
+    await checkCart(tx, settings, customer.id, customer.storeId);
+    await tx.run(compiled.sql, compiled.params);
+  });
 }

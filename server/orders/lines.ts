@@ -12,9 +12,10 @@ import type { Db } from '../db/types.ts';
 import { refuse } from '../refusals.ts';
 import { compile } from '../statements/index.ts';
 import type { Condition, Customer, Statement } from '../statements/types.ts';
+import { checkInStock, checkOpen, checkOrder, storeSettings } from './gate.ts';
 import { awardDeliveryPoints, type PointHolder, spendPrizePoints } from './ledger.ts';
 import { priceNewLine } from './prices.ts';
-import { recordSent } from './sending.ts';
+import { recordReceived, recordSent } from './record.ts';
 
 /** What a line is named and priced by; fixed once it is written. */
 const FIXED_COLUMNS: ReadonlySet<string> = new Set(['nomeProd', 'total', 'quantidade', 'id_item']);
@@ -41,10 +42,13 @@ async function anyLine(tx: Db, where: Where): Promise<boolean> {
 }
 
 /**
- * Sends the cart: lines in a cart state move to sent, not out for delivery. The store's board shows
- * when an order was sent, recorded with the lines' move or not at all.
+ * Sends the cart: lines in a cart state move to sent, not out for delivery, while the store takes
+ * orders and the order is one it can take. The order's record is written with the lines' move or
+ * not at all.
  */
-async function sendCart(tx: Db, customer: Customer, where: Where): Promise<void> {
+async function sendCart(tx: Db, customer: Customer, where: Where, now: Date): Promise<void> {
+  const settings = await storeSettings(tx, customer.storeId);
+  checkOpen(settings, now);
   const statement: Statement & { kind: 'update' } = {
     kind: 'update',
     table: Pedidos.name,
@@ -58,7 +62,9 @@ async function sendCart(tx: Db, customer: Customer, where: Where): Promise<void>
     const inCart = [condition('status', state), condition('Entregue', DELIVERY.notOut)];
     sent += (await updateLines(tx, statement, inCart)).length;
   }
-  if (sent > 0) await recordSent(tx, customer);
+  if (sent === 0) return;
+  await checkOrder(tx, settings, customer.id, customer.storeId);
+  await recordSent(tx, customer.id, customer.storeId, now);
 }
 
 /** Conditions naming every line of the customer in the store. */
@@ -94,6 +100,10 @@ export async function receiveSentOutLines(tx: Db, holder: PointHolder): Promise<
 
 async function insertLine(tx: Db, customer: Customer, statement: Statement & { kind: 'insert' }) {
   const priced = await priceNewLine(tx, customer.storeId, statement.values);
+  if (priced.kind !== 'prize') {
+    const written = (column: string) => statement.values.find((v) => v.column === column)?.value;
+    await checkInStock(tx, customer.storeId, written('id_item'), written('nomeProd') ?? '');
+  }
   const compiled = compile(statement, tx.dialect);
   const [row] = await tx.all(`${compiled.sql} RETURNING "id"`, compiled.params);
   if (priced.kind === 'prize') await spendPrizePoints(tx, customer, priced.points, Number(row?.id));
@@ -130,7 +140,7 @@ function stepOf(statement: Statement & { kind: 'update' }): 'send' | 'receive' {
  * Carries out a customer's insert, update or delete of order lines (already narrowed by the policy
  * to the customer's own lines in the session's store), in one transaction with everything it moves.
  */
-export async function writeLines(db: Db, customer: Customer, statement: Statement): Promise<void> {
+export async function writeLines(db: Db, customer: Customer, statement: Statement, now: Date): Promise<void> {
   await db.transaction(async (tx) => {
     switch (statement.kind) {
       case 'insert':
@@ -138,8 +148,10 @@ export async function writeLines(db: Db, customer: Customer, statement: Statemen
       case 'delete':
         return deleteLines(tx, statement);
       case 'update':
-        if (stepOf(statement) === 'send') return sendCart(tx, customer, statement.where);
-        await receiveSentOutLines(tx, customer);
+        if (stepOf(statement) === 'send') return sendCart(tx, customer, statement.where, now);
+        if ((await receiveSentOutLines(tx, customer)).length > 0) {
+          await recordReceived(tx, customer.id, customer.storeId, now);
+        }
         return;
       default:
         throw new Error(`not a write: ${statement.kind}`);

@@ -3,7 +3,7 @@
  * the catalogue and the store record are open to all, a customer's own row and order lines only to
  * that customer's session, and every statement is confined to one store.
  */
-import { Lojas_Parceiras, Pedidos, STORE_COLUMN, Users } from '../../common/schema.ts';
+import { Lojas_Parceiras, Pedidos, STORE_COLUMN, StatusPedido, Users } from '../../common/schema.ts';
 import { refuse } from '../refusals.ts';
 import { tableOf, wholeNumber } from './tables.ts';
 import type { Assignment, Condition, Decision, Principal, Statement } from './types.ts';
@@ -146,6 +146,17 @@ function refuseOtherRow(where: readonly Condition[], customer: Customer | undefi
   return refuse('NOT_OWN_ACCOUNT');
 }
 
+/** Conditions naming another customer are refused; a statement naming none is narrowed to the session's. */
+function ownRowsOnly<S extends Statement & { where: readonly Condition[] }>(
+  statement: S,
+  customer: Customer,
+): S {
+  const owners = conditionsOn(statement.where, 'id_user');
+  if (owners.some((owner) => wholeNumber(owner) !== customer.id)) refuse('NOT_OWN_ACCOUNT');
+  const where = owners.length > 0 ? statement.where : [...statement.where, customerIs('id_user', customer)];
+  return { ...statement, where };
+}
+
 /** Order lines are the session's customer's alone: conditions naming another are refused, and
  * every statement that finds lines is narrowed to the customer's. */
 function decideLines(statement: Statement, customer: Customer): Decision {
@@ -167,14 +178,21 @@ function decideLines(statement: Statement, customer: Customer): Decision {
     if (kind !== 'money' && kind !== 'int')
       refuse('STATEMENT_NOT_ALLOWED', undefined, { table: statement.table });
   }
-  const owners = conditionsOn(statement.where, 'id_user');
-  if (owners.some((owner) => wholeNumber(owner) !== customer.id)) refuse('NOT_OWN_ACCOUNT');
-  const where = owners.length > 0 ? statement.where : [...statement.where, customerIs('id_user', customer)];
-  const narrowed = { ...statement, where };
+  const narrowed = ownRowsOnly(statement, customer);
   return {
     mode: statement.kind === 'select' || statement.kind === 'sum' ? 'rows' : 'write',
     statement: narrowed,
   };
+}
+
+/** The customer's own order records, read only: the service alone writes them. */
+function decideRecords(statement: Statement, customer: Customer): Decision {
+  if (statement.kind !== 'select') {
+    return refuse(statement.kind === 'sum' ? 'STATEMENT_NOT_ALLOWED' : 'READ_ONLY_TABLE', undefined, {
+      table: statement.table,
+    });
+  }
+  return { mode: 'rows', statement: ownRowsOnly(statement, customer) };
 }
 
 /** What the principal may do with the statement, and how the executor must run it; throws StatementRefused. */
@@ -192,5 +210,6 @@ export function decide(statement: Statement, principal: Principal): Decision {
   }
   if (table.name === Users.name) return decideUsers(statement, customer);
   if (table.name === Pedidos.name) return decideLines(statement, sessionOf(customer));
+  if (table.name === StatusPedido.name) return decideRecords(statement, sessionOf(customer));
   return refuse('STATEMENT_NOT_ALLOWED', undefined, { table: table.name });
 }

@@ -2,7 +2,7 @@
  * The schema as the guard looks it up: names matched without regard to case, built once at load so
  * a statement's check allocates nothing of its own.
  */
-import { CATALOGUE_TABLES, type ColumnKind, TABLES, type TableDef } from '../../common/schema.ts';
+import { type ColumnKind, READ_ONLY_TABLES, TABLES, type TableDef } from '../../common/schema.ts';
 import { MAX_WHOLE_NUMBER, MIN_WHOLE_NUMBER } from '../limits.ts';
 
 export interface KnownTable {
@@ -21,7 +21,7 @@ function known(def: TableDef): KnownTable {
     columns,
     kinds: new Map(Object.entries(def.columns)),
     byLowerName: new Map(columns.map((c) => [c.toLowerCase(), c])),
-    catalogue: (CATALOGUE_TABLES as readonly string[]).includes(def.name),
+    catalogue: READ_ONLY_TABLES.includes(def.name),
   };
 }
 

@@ -15,8 +15,11 @@ export const STORE_MESSAGES = {
   badCsrf: { status: 403, message: 'Pedido recusado por segurança. Recarregue a página e tente de novo.' },
   notJson: { status: 415, message: 'Envie os dados em JSON.' },
   orderNotFound: { status: 404, message: 'Pedido não encontrado nesta loja.' },
+  outOfOrder: { status: 409, message: 'Este pedido não está nesta etapa.' },
+  reasonMissing: { status: 400, message: 'Escolha ou escreva o motivo da recusa.' },
+  badPause: { status: 400, message: 'Informe os minutos da pausa (de 1 a 1440) ou deixe em branco.' },
+  stockNotFound: { status: 404, message: 'Item não encontrado no cardápio desta loja.' },
   customerNotFound: { status: 404, message: 'Cliente não encontrado nesta loja.' },
-  alreadyOut: { status: 409, message: 'Este pedido já saiu para entrega.' },
   notFound: { status: 404, message: refusalMessage('NOT_FOUND') },
   badRequest: { status: 400, message: refusalMessage('MALFORMED_REQUEST') },
   busy: { status: 503, message: refusalMessage('STORE_BUSY') },
@@ -29,17 +32,21 @@ export type StoreMessageCode = keyof typeof STORE_MESSAGES;
 /** The body of every refusal: the code lets the board react (back to login), the message is shown. */
 export interface StoreError {
   readonly error: StoreMessageCode;
-  readonly mensagem: string;
+  readonly message: string;
 }
 
 export class StoreRefusal extends Error {
-  constructor(readonly code: StoreMessageCode) {
-    super(STORE_MESSAGES[code].message);
+  /** `message` says more than the catalogue's text where the case is known (which step, which order). */
+  constructor(
+    readonly code: StoreMessageCode,
+    message: string = STORE_MESSAGES[code].message,
+  ) {
+    super(message);
   }
   get status(): number {
     return STORE_MESSAGES[this.code].status;
   }
   body(): StoreError {
-    return { error: this.code, mensagem: this.message };
+    return { error: this.code, message: this.message };
   }
 }

@@ -1,11 +1,12 @@
 /**
- * The board's view of the orders: customers of one store with sent lines, split into those waiting
- * for the kitchen and those out for delivery, and the one change the store makes to them. Every
- * query carries the staff's store, so a customer id from another store finds nothing.
+ * The board's view of the store's orders, read from the order records: the open ones by step, the
+ * day's closed and refused ones, and the day's figures. Every query carries the staff's store, so
+ * an order number of another store finds nothing.
  */
-import { addDecimals, formatDecimal, parseDecimal } from '../../common/decimal.ts';
-import type { Board, Order, OrderLine } from '../../common/orders.ts';
-import { DELIVERY, LINE_STATUS } from '../../common/schema.ts';
+import { addDecimals, type Decimal, formatDecimal, parseDecimal } from '../../common/decimal.ts';
+import { localClock } from '../../common/hours.ts';
+import type { Board, DaySummary, Order, OrderLine } from '../../common/orders.ts';
+import { ORDER_STEP, type OrderStep } from '../../common/schema.ts';
 import type { Db, Row } from '../db/types.ts';
 
 const PAYMENT_WORDS: Readonly<Record<string, string>> = {
@@ -14,120 +15,144 @@ const PAYMENT_WORDS: Readonly<Record<string, string>> = {
   dinheiro: 'Dinheiro',
 };
 
-export type MarkResult = 'marked' | 'alreadyOut' | 'notFound';
-
-function paymentInWords(code: unknown): string {
-  const text = textOf(code).trim();
-  if (text === '') return 'Não informado';
-  return PAYMENT_WORDS[text.toLowerCase()] ?? text;
-}
+/** The board draws this many open orders at most, the longest-waiting first. */
+export const OPEN_ORDERS_CAP = 200;
+/** A day's closed orders the board lists at most, the latest first. */
+export const CLOSED_ORDERS_CAP = 200;
+/** Lines sent per order: the kitchen reads a long order on its ticket, not on the board. */
+export const LINES_CAP = 50;
 
 function textOf(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
-/** As the customer's app reads it: only "0" is waiting, any other value has left. */
-function isNotOut(entregue: unknown): boolean {
-  return entregue !== null && entregue !== undefined && String(entregue) === DELIVERY.notOut;
+function paymentInWords(code: string): string {
+  const text = code.trim();
+  if (text === '') return 'Não informado';
+  return PAYMENT_WORDS[text.toLowerCase()] ?? text;
 }
 
-/** Exact sum of the lines' totals; a total that is not a decimal number counts as 0. */
-function sumLines(lines: readonly OrderLine[]): string {
-  const terms = lines.map((l) => parseDecimal(l.total)).filter((d) => d !== null);
-  return formatDecimal(addDecimals(terms));
-}
-
-const SENT_LINES_SQL = `SELECT u."id" AS "customerId", u."name" AS "name", u."contato" AS "contato",
-  u."endereco" AS "endereco", u."troco" AS "troco", u."tipoPay" AS "tipoPay",
-  u."totalPedido" AS "totalPedido", p."id" AS "lineId", p."Entregue" AS "entregue",
-  p."total" AS "total", p."quantidade" AS "quantidade", p."nomeProd" AS "nomeProd",
-  s."sent_at" AS "sentAt"
-FROM "Pedidos" p
-JOIN "Users" u ON u."id" = p."id_user" AND u."loja" = p."loja"
-LEFT JOIN "order_sent" s ON s."user_id" = u."id" AND s."loja" = u."loja"
-WHERE p."loja" = ? AND p."status" = ?`;
-
-/** Every sent line of the store (or of one customer), grouped by customer. */
-async function sentOrders(db: Db, storeId: number, customerId?: number): Promise<Map<number, Row[]>> {
-  const sql = customerId === undefined ? SENT_LINES_SQL : `${SENT_LINES_SQL} AND u."id" = ?`;
-  const params: unknown[] = [storeId, LINE_STATUS.sent];
-  if (customerId !== undefined) params.push(customerId);
-  const byCustomer = new Map<number, Row[]>();
-  for (const row of await db.all(sql, params)) {
-    const id = Number(row.customerId);
-    const rows = byCustomer.get(id);
-    if (rows) rows.push(row);
-    else byCustomer.set(id, [row]);
+function parseLines(json: string): OrderLine[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch {
+    return [];
   }
-  return byCustomer;
+  if (!Array.isArray(parsed)) return [];
+  return parsed.map((l: Record<string, unknown>) => ({
+    nomeProd: textOf(l?.nomeProd),
+    quantidade: textOf(l?.quantidade),
+    total: textOf(l?.total),
+  }));
 }
 
-/** `rows` are one customer's, at least one. */
-function toOrder(rows: readonly Row[]): Order {
-  const first = rows[0] ?? {};
-  const lines = [...rows]
-    .sort((a, b) => Number(a.lineId) - Number(b.lineId))
-    .map(
-      (r): OrderLine => ({
-        id: Number(r.lineId),
-        nomeProd: textOf(r.nomeProd),
-        quantidade: textOf(r.quantidade),
-        total: textOf(r.total),
-        outForDelivery: !isNotOut(r.entregue),
-      }),
-    );
+function sum(amounts: readonly string[]): Decimal {
+  return addDecimals(amounts.map((a) => parseDecimal(a)).filter((d) => d !== null));
+}
+
+function toOrder(row: Row, linesCap = LINES_CAP): Order {
+  const lines = parseLines(textOf(row.linhas));
+  const paymentType = textOf(row.pagamento);
   return {
-    customerId: Number(first.customerId),
-    name: textOf(first.name),
-    contact: textOf(first.contato),
-    address: textOf(first.endereco),
-    paymentType: textOf(first.tipoPay),
-    payment: paymentInWords(first.tipoPay),
-    change: textOf(first.troco),
-    total: textOf(first.totalPedido),
-    linesTotal: sumLines(lines),
-    sentAt: textOf(first.sentAt),
-    lines,
+    id: Number(row.id),
+    number: Number(row.numero),
+    step: textOf(row.etapa) as OrderStep,
+    customerId: Number(row.id_user),
+    name: textOf(row.nome),
+    contact: textOf(row.contato),
+    address: textOf(row.endereco),
+    paymentType,
+    payment: paymentInWords(paymentType),
+    change: textOf(row.troco),
+    total: textOf(row.total),
+    times: {
+      sent: textOf(row.enviado),
+      accepted: textOf(row.aceito),
+      preparing: textOf(row.preparo),
+      out: textOf(row.saiu),
+      delivered: textOf(row.entregue),
+      refused: textOf(row.recusado),
+    },
+    reason: textOf(row.motivo),
+    lines: lines.slice(0, linesCap),
+    moreLines: Math.max(0, lines.length - linesCap),
   };
 }
 
-function bySentTime(a: Order, b: Order): number {
-  if (a.sentAt !== b.sentAt) return a.sentAt < b.sentAt ? -1 : 1;
-  return a.customerId - b.customerId;
+/** The UTC instant of the store's last local midnight (the zones in use move by whole minutes). */
+export function startOfLocalDay(now: Date, timeZone: string): Date {
+  const { minutes } = localClock(now, timeZone);
+  const intoDay = (minutes * 60 + now.getUTCSeconds()) * 1000 + now.getUTCMilliseconds();
+  return new Date(now.getTime() - intoDay);
 }
 
-/**
- * A customer with any sent line not yet out is a new order (showing just those lines); one whose
- * sent lines are all out is out for delivery. A receipt confirmation moves the lines past "sent",
- * so the order leaves the board by itself.
- */
-export async function loadBoard(db: Db, storeId: number): Promise<Board> {
-  const newOrders: Order[] = [];
-  const outForDelivery: Order[] = [];
-  for (const rows of (await sentOrders(db, storeId)).values()) {
-    const waiting = rows.filter((r) => isNotOut(r.entregue));
-    if (waiting.length > 0) newOrders.push(toOrder(waiting));
-    else outForDelivery.push(toOrder(rows));
+/** A mean of non-negative amounts, rounded half up to the cent. */
+function average(total: Decimal, count: number): string {
+  if (count === 0) return '0.00';
+  const num = total.units * 100n;
+  const den = 10n ** BigInt(total.scale) * BigInt(count);
+  const up = (num % den) * 2n >= den ? 1n : 0n;
+  return formatDecimal({ units: num / den + up, scale: 2 });
+}
+
+/** The day's figures from its orders' step, total and payment type. */
+function summarize(rows: readonly Row[]): DaySummary {
+  const sold = rows.filter((r) => textOf(r.etapa) !== ORDER_STEP.refused);
+  const byPayment = new Map<string, string[]>();
+  for (const r of sold) {
+    const payment = paymentInWords(textOf(r.pagamento));
+    byPayment.set(payment, [...(byPayment.get(payment) ?? []), textOf(r.total)]);
   }
-  return { newOrders: newOrders.sort(bySentTime), outForDelivery: outForDelivery.sort(bySentTime) };
+  const revenue = sum(sold.map((r) => textOf(r.total)));
+  return {
+    count: sold.length,
+    revenue: formatDecimal(revenue),
+    averageTicket: average(revenue, sold.length),
+    byPayment: [...byPayment].map(([payment, totals]) => ({
+      payment,
+      count: totals.length,
+      revenue: formatDecimal(sum(totals)),
+    })),
+  };
 }
 
-/** One customer's sent order, all its lines, for the kitchen's printout; null outside the store. */
-export async function loadOrder(db: Db, storeId: number, customerId: number): Promise<Order | null> {
-  const rows = (await sentOrders(db, storeId, customerId)).get(customerId);
-  return rows ? toOrder(rows) : null;
-}
+const OPEN_STEPS = [ORDER_STEP.sent, ORDER_STEP.accepted, ORDER_STEP.preparing, ORDER_STEP.out];
 
-/**
- * Marks the customer's sent lines that are still waiting as out for delivery. The update alone
- * decides (it is confined to the store and to waiting lines), so two staff pressing at once mark
- * the order once; the read after a no-op only explains why nothing changed.
- */
-export async function markOutForDelivery(db: Db, storeId: number, customerId: number): Promise<MarkResult> {
-  const { changes } = await db.run(
-    `UPDATE "Pedidos" SET "Entregue" = ? WHERE "id_user" = ? AND "loja" = ? AND "status" = ? AND "Entregue" = ?`,
-    [DELIVERY.out, customerId, storeId, LINE_STATUS.sent, DELIVERY.notOut],
+export async function loadBoard(db: Db, storeId: number, now: Date, timeZone: string): Promise<Board> {
+  const open = await db.all(
+    `SELECT * FROM "StatusPedido" WHERE "loja" = ? AND "etapa" IN (?, ?, ?, ?)
+     ORDER BY "enviado", "numero" LIMIT ${OPEN_ORDERS_CAP}`,
+    [storeId, ...OPEN_STEPS],
   );
-  if (changes > 0) return 'marked';
-  return (await loadOrder(db, storeId, customerId)) ? 'alreadyOut' : 'notFound';
+  const dayStart = startOfLocalDay(now, timeZone).toISOString();
+  // Today's orders by when they were sent: the day's figures count what was ordered today.
+  const today = await db.all(
+    `SELECT "etapa", "total", "pagamento" FROM "StatusPedido" WHERE "loja" = ? AND "enviado" >= ? ORDER BY "numero"`,
+    [storeId, dayStart],
+  );
+  const closed = await db.all(
+    `SELECT * FROM "StatusPedido" WHERE "loja" = ?
+     AND (("etapa" = ? AND "entregue" >= ?) OR ("etapa" = ? AND "recusado" >= ?))
+     ORDER BY "numero" DESC LIMIT ${CLOSED_ORDERS_CAP}`,
+    [storeId, ORDER_STEP.delivered, dayStart, ORDER_STEP.refused, dayStart],
+  );
+  const orders = open.map((r) => toOrder(r));
+  const at = (...steps: OrderStep[]) => orders.filter((o) => steps.includes(o.step));
+  return {
+    newOrders: at(ORDER_STEP.sent),
+    inKitchen: at(ORDER_STEP.accepted, ORDER_STEP.preparing),
+    outForDelivery: at(ORDER_STEP.out),
+    closedToday: closed.map((r) => toOrder(r)),
+    day: summarize(today),
+  };
+}
+
+/** One order of the store with all its lines, for the ticket; null outside the store. */
+export async function loadOrder(db: Db, storeId: number, orderId: number): Promise<Order | null> {
+  const [row] = await db.all('SELECT * FROM "StatusPedido" WHERE "id" = ? AND "loja" = ?', [
+    orderId,
+    storeId,
+  ]);
+  return row ? toOrder(row, Number.POSITIVE_INFINITY) : null;
 }

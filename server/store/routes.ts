@@ -7,13 +7,26 @@
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { availability, storeCardText } from '../../common/hours.ts';
+import { ORDER_STEP_LABEL } from '../../common/schema.ts';
 import { throttled } from '../auth/throttle.ts';
 import { DatabaseBusy, type Db } from '../db/types.ts';
 import { readCookie, sessionCookie } from '../http/cookies.ts';
 import { type OriginRules, originAllowed } from '../http/security.ts';
+import { storeSettings } from '../orders/gate.ts';
 import { pointStatement } from '../orders/ledger.ts';
+import { MAX_REASON, moveOrder, STORE_ACTIONS, type StoreAction } from '../orders/steps.ts';
 import { StoreRefusal } from './messages.ts';
-import { loadBoard, loadOrder, markOutForDelivery } from './orders.ts';
+import { loadBoard, loadOrder } from './orders.ts';
+import {
+  loadStock,
+  MAX_PAUSE_MINUTES,
+  markStock,
+  pause,
+  resume,
+  STOCK_KINDS,
+  type StockKind,
+} from './settings.ts';
 import {
   endSession,
   findSession,
@@ -126,10 +139,16 @@ export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOpti
     checkCsrf(request, sessionToken(request) ?? '');
   }
 
-  function customerId(request: FastifyRequest): number {
+  function routeId(request: FastifyRequest): number {
     const id = parseId((request.params as { id?: string }).id);
     if (id === null) throw new StoreRefusal('orderNotFound');
     return id;
+  }
+
+  function refusalReason(body: unknown): string {
+    const reason = (body as { reason?: unknown } | null)?.reason;
+    if (typeof reason !== 'string' || !reason.trim()) throw new StoreRefusal('reasonMissing');
+    return reason.trim().slice(0, MAX_REASON);
   }
 
   function sessionBody(staff: StaffSession, token: string) {
@@ -146,25 +165,25 @@ export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOpti
   });
 
   /** The partner stores, for the login form's choice; the same names the customer app shows. */
-  app.get('/lojas', async () => {
+  app.get('/stores', async () => {
     const rows = await db.all('SELECT "id", "nomeLoja" FROM "Lojas_Parceiras" ORDER BY "id"');
     return { stores: rows.map((r) => ({ id: Number(r.id), name: String(r.nomeLoja ?? '') })) };
   });
 
-  app.post('/entrar', async (request, reply) => {
+  app.post('/login', async (request, reply) => {
     checkOrigin(request);
     if (!String(request.headers['content-type'] ?? '').startsWith('application/json')) {
       throw new StoreRefusal('notJson');
     }
-    const body = (request.body ?? {}) as { loja?: unknown; login?: unknown; senha?: unknown };
-    const storeId = parseId(body.loja);
-    const { login, senha } = body;
+    const body = (request.body ?? {}) as { store?: unknown; login?: unknown; password?: unknown };
+    const storeId = parseId(body.store);
+    const { login, password } = body;
     if (
       storeId === null ||
       typeof login !== 'string' ||
-      typeof senha !== 'string' ||
+      typeof password !== 'string' ||
       !login.trim() ||
-      !senha
+      !password
     ) {
       throw new StoreRefusal('missingFields');
     }
@@ -178,8 +197,8 @@ export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOpti
       db,
       attempt,
       () =>
-        login.length <= LOGIN_MAX && senha.length <= PASSWORD_MAX
-          ? verifyStaff(db, storeId, login, senha)
+        login.length <= LOGIN_MAX && password.length <= PASSWORD_MAX
+          ? verifyStaff(db, storeId, login, password)
           : Promise.resolve(null),
       { now: () => now().getTime() },
     );
@@ -197,12 +216,12 @@ export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOpti
     return sessionBody({ ...staff, storeName: (await storeName(db, storeId)) ?? '' }, token);
   });
 
-  app.get('/sessao', { preHandler: requireSession }, async (request) =>
+  app.get('/session', { preHandler: requireSession }, async (request) =>
     sessionBody(request.staff!, sessionToken(request)!),
   );
 
   /** Ends the session; answers success even when it had already ended, as the outcome is the same. */
-  app.post('/sair', async (request, reply) => {
+  app.post('/logout', async (request, reply) => {
     checkOrigin(request);
     const token = sessionToken(request);
     if (token) {
@@ -213,31 +232,102 @@ export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOpti
     return { ok: true };
   });
 
-  app.get('/pedidos', { preHandler: requireSession }, async (request) => {
+  app.get('/orders', { preHandler: requireSession }, async (request) => {
     const staff = request.staff!;
-    const board = await loadBoard(db, staff.storeId);
-    return { storeName: staff.storeName, now: now().toISOString(), ...board };
+    const at = now();
+    const settings = await storeSettings(db, staff.storeId);
+    const board = await loadBoard(db, staff.storeId, at, settings.timeZone);
+    return {
+      storeName: staff.storeName,
+      now: at.toISOString(),
+      timeZone: settings.timeZone,
+      taking: {
+        paused: settings.paused && (settings.pausedUntil === null || at < settings.pausedUntil),
+        pausedUntil: settings.pausedUntil?.toISOString() ?? '',
+        /** What the customers' app says of the store now; '' while it takes orders. */
+        notice: storeCardText(availability(settings, at)),
+      },
+      ...board,
+    };
   });
 
-  app.get('/pedidos/:id', { preHandler: requireSession }, async (request) => {
-    const order = await loadOrder(db, request.staff!.storeId, customerId(request));
+  app.get('/orders/:id', { preHandler: requireSession }, async (request) => {
+    const { storeId, storeName } = request.staff!;
+    const order = await loadOrder(db, storeId, routeId(request));
     if (!order) throw new StoreRefusal('orderNotFound');
-    return { storeName: request.staff!.storeName, order };
+    return { storeName, timeZone: (await storeSettings(db, storeId)).timeZone, order };
   });
 
-  app.get('/clientes/:id/pontos', { preHandler: requireSession }, async (request) => {
-    const points = await pointStatement(db, { id: customerId(request), storeId: request.staff!.storeId });
+  // One route per step; a step already taken answers as done, so a second tap is harmless.
+  for (const action of Object.keys(STORE_ACTIONS) as StoreAction[]) {
+    app.post(`/orders/:id/${action}`, { preHandler: requireChange }, async (request) => {
+      const staff = request.staff!;
+      const id = routeId(request);
+      const reason = action === 'refuse' ? refusalReason(request.body) : undefined;
+      const result = await moveOrder(db, staff.storeId, id, action, { now: now(), reason });
+      if (result.kind === 'notFound') throw new StoreRefusal('orderNotFound');
+      if (result.kind === 'outOfOrder') {
+        throw new StoreRefusal(
+          'outOfOrder',
+          `Este pedido está em "${ORDER_STEP_LABEL[result.step]}": não pode ir para "${ORDER_STEP_LABEL[STORE_ACTIONS[action].to]}".`,
+        );
+      }
+      if (result.kind === 'moved') {
+        request.log.info({ store: staff.storeId, order: id, staff: staff.login, action }, 'order moved');
+      }
+      return {
+        ok: true,
+        step: STORE_ACTIONS[action].to,
+        message: `Pedido: ${ORDER_STEP_LABEL[STORE_ACTIONS[action].to]}.`,
+      };
+    });
+  }
+
+  app.post('/pause', { preHandler: requireChange }, async (request) => {
+    const minutes = (request.body as { minutes?: unknown } | null)?.minutes;
+    if (
+      minutes !== undefined &&
+      minutes !== null &&
+      (typeof minutes !== 'number' ||
+        !Number.isInteger(minutes) ||
+        minutes < 1 ||
+        minutes > MAX_PAUSE_MINUTES)
+    ) {
+      throw new StoreRefusal('badPause');
+    }
+    await pause(db, request.staff!.storeId, typeof minutes === 'number' ? minutes : null, now());
+    return { ok: true, message: 'Pedidos pausados.' };
+  });
+
+  app.post('/resume', { preHandler: requireChange }, async (request) => {
+    await resume(db, request.staff!.storeId);
+    return { ok: true, message: 'Pedidos retomados.' };
+  });
+
+  app.get('/stock', { preHandler: requireSession }, async (request) => ({
+    entries: await loadStock(db, request.staff!.storeId),
+  }));
+
+  app.post('/stock', { preHandler: requireChange }, async (request) => {
+    const body = (request.body ?? {}) as { kind?: unknown; id?: unknown; soldOut?: unknown };
+    const id = parseId(body.id);
+    if (
+      typeof body.kind !== 'string' ||
+      !(body.kind in STOCK_KINDS) ||
+      id === null ||
+      typeof body.soldOut !== 'boolean'
+    ) {
+      throw new StoreRefusal('badRequest');
+    }
+    if (!(await markStock(db, request.staff!.storeId, body.kind as StockKind, id, body.soldOut))) {
+      throw new StoreRefusal('stockNotFound');
+    }
+    return { ok: true, message: body.soldOut ? 'Marcado como esgotado.' : 'Disponível de novo.' };
+  });
+
+  app.get('/customers/:id/points', { preHandler: requireSession }, async (request) => {
+    const points = await pointStatement(db, { id: routeId(request), storeId: request.staff!.storeId });
     if (!points) throw new StoreRefusal('customerNotFound');
     return points;
-  });
-
-  app.post('/pedidos/:id/saiu', { preHandler: requireChange }, async (request) => {
-    const staff = request.staff!;
-    const id = customerId(request);
-    const result = await markOutForDelivery(db, staff.storeId, id);
-    if (result === 'notFound') throw new StoreRefusal('orderNotFound');
-    if (result === 'alreadyOut') throw new StoreRefusal('alreadyOut');
-    request.log.info({ store: staff.storeId, customer: id, staff: staff.login }, 'order out for delivery');
-    return { ok: true, mensagem: 'Pedido marcado como saiu para entrega.' };
   });
 }

@@ -2,7 +2,9 @@
  * The board's calls to its API. Every change carries the session's CSRF token; the cookie itself
  * is HttpOnly and travels on its own.
  */
-import type { Board, Order } from '../../common/orders.ts';
+
+import type { Board, Order, StockEntry, StockKind, StoreAction } from '../../common/orders.ts';
+import type { StoreMessageCode } from '../../server/store/messages.ts';
 
 /** The API's address beside the page, so the board works under any host. */
 const BASE = new URL('api/', window.location.href);
@@ -18,13 +20,16 @@ export interface BoardReply extends Board {
   readonly storeName: string;
   /** The service's clock, so elapsed times do not depend on the tablet's. */
   readonly now: string;
+  /** The store's zone: times on the board are the store's, wherever the tablet's clock is set. */
+  readonly timeZone: string;
+  readonly taking: { readonly paused: boolean; readonly pausedUntil: string; readonly notice: string };
 }
 
 /** An answer of the API that is not a success, with its message for staff. */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
-    readonly code: string,
+    readonly code: StoreMessageCode | '',
     message: string,
   ) {
     super(message);
@@ -80,20 +85,30 @@ async function call<T>(path: string, method: 'GET' | 'POST' = 'GET', body?: unkn
     // A proxy's error page, or the service stopping mid-answer.
   }
   if (response.ok && data !== null) return data as T;
-  const refusal = data as { error?: unknown; mensagem?: unknown } | null;
-  if (response.status >= 500 || typeof refusal?.mensagem !== 'string') {
+  const refusal = data as { error?: StoreMessageCode; message?: unknown } | null;
+  if (response.status >= 500 || typeof refusal?.message !== 'string') {
     throw new OfflineError();
   }
-  throw new ApiError(response.status, String(refusal.error ?? ''), refusal.mensagem);
+  throw new ApiError(response.status, refusal.error ?? '', refusal.message);
+}
+
+interface Done {
+  readonly message: string;
 }
 
 export const api = {
-  stores: () => call<{ stores: { id: number; name: string }[] }>('lojas'),
-  session: () => call<Session>('sessao'),
-  login: (loja: number, login: string, senha: string) =>
-    call<Session>('entrar', 'POST', { loja, login, senha }),
-  logout: () => call<{ ok: true }>('sair', 'POST'),
-  board: () => call<BoardReply>('pedidos'),
-  order: (customerId: number) => call<{ storeName: string; order: Order }>(`pedidos/${customerId}`),
-  markOut: (customerId: number) => call<{ mensagem: string }>(`pedidos/${customerId}/saiu`, 'POST'),
+  stores: () => call<{ stores: { id: number; name: string }[] }>('stores'),
+  session: () => call<Session>('session'),
+  login: (store: number, login: string, password: string) =>
+    call<Session>('login', 'POST', { store, login, password }),
+  logout: () => call<{ ok: true }>('logout', 'POST'),
+  board: () => call<BoardReply>('orders'),
+  order: (id: number) => call<{ storeName: string; timeZone: string; order: Order }>(`orders/${id}`),
+  step: (id: number, action: StoreAction, reason?: string) =>
+    call<Done>(`orders/${id}/${action}`, 'POST', reason === undefined ? {} : { reason }),
+  pause: (minutes: number | null) => call<Done>('pause', 'POST', minutes === null ? {} : { minutes }),
+  resume: () => call<Done>('resume', 'POST'),
+  stock: () => call<{ entries: StockEntry[] }>('stock'),
+  markStock: (kind: StockKind, id: number, soldOut: boolean) =>
+    call<Done>('stock', 'POST', { kind, id, soldOut }),
 };

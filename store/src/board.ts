@@ -1,32 +1,45 @@
 /**
- * The live board: polls the orders, redraws when something changed, chimes and marks the orders
- * that arrived since it last looked, keeps the waiting count in the title, and keeps retrying
- * with a gentle banner while the service is away.
+ * The live board: polls the orders, redraws when something changed, keeps chiming while an order
+ * waits to be accepted, keeps that count in the title, moves orders through their steps, and
+ * keeps retrying with a gentle banner while the service is away.
  */
 
-import type { Order } from '../../common/orders.ts';
-import { byId, replaceChildren } from '../../web/dom.ts';
+import type { Order, StoreAction } from '../../common/orders.ts';
+import { byId, el, replaceChildren } from '../../web/dom.ts';
 import { ApiError, api, type BoardReply, failureMessage } from './api.ts';
-import { boardHeading, boardTitle } from './format.ts';
-import { orderCard } from './render.ts';
+import { boardHeading, boardTitle, clockIn, orderNumber } from './format.ts';
+import { closedRow, daySummary, orderCard } from './render.ts';
 import { playChime } from './sound.ts';
 
 export const POLL_MS = 2500;
 export const RETRY_MS = 3000;
+/** A new order rings again this often until someone accepts or refuses it. */
+export const CHIME_MS = 10_000;
 /** An order stays marked "NOVO" this long. */
 export const FRESH_MS = 2 * 60 * 1000;
+
+export const REFUSAL_REASONS = ['Fora da área de entrega', 'Item em falta', 'Loja fechando'] as const;
 
 export interface BoardHooks {
   /** The session ended: back to the login, with the reason. */
   loggedOut(message: string): void;
   notify(message: string): void;
+  /** Opens the order's ticket; `printNow` prints it at once. */
+  print(order: Order): void;
+  /** Whether an accepted order's ticket opens by itself. */
+  autoPrint(): boolean;
 }
 
-const orderKey = (o: Order) => `${o.customerId}|${o.sentAt}`;
+export interface BoardControl {
+  stop(): void;
+  /** Polls now, after a change made elsewhere on the page. */
+  refresh(): void;
+}
 
-export function startBoard(hooks: BoardHooks): { stop(): void } {
-  /** When this page first saw each waiting order (0: already there when the board opened). */
-  const seen = new Map<string, number>();
+export function startBoard(hooks: BoardHooks): BoardControl {
+  /** When this page first saw each new order (0: already there when the board opened). */
+  const seen = new Map<number, number>();
+  /** Orders with a step on its way: their buttons wait for the answer. */
   const pending = new Set<number>();
   let firstLoad = true;
   let stopped = false;
@@ -35,10 +48,20 @@ export function startBoard(hooks: BoardHooks): { stop(): void } {
   let again = false;
   let lastDrawn = '';
   let last: BoardReply | undefined;
+  const chime = setInterval(() => {
+    if (last && last.newOrders.length > 0) playChime();
+  }, CHIME_MS);
 
   function schedule(ms: number) {
     clearTimeout(timer);
     if (!stopped) timer = setTimeout(poll, ms);
+  }
+
+  function sessionGone(err: unknown): boolean {
+    if (!(err instanceof ApiError && err.loggedOut)) return false;
+    stop();
+    hooks.loggedOut(err.message);
+    return true;
   }
 
   async function poll() {
@@ -55,11 +78,7 @@ export function startBoard(hooks: BoardHooks): { stop(): void } {
       byId('banner').hidden = true;
       take(board);
     } catch (err) {
-      if (err instanceof ApiError && err.loggedOut) {
-        stop();
-        hooks.loggedOut(err.message);
-        return;
-      }
+      if (sessionGone(err)) return;
       byId('banner').hidden = false;
       delay = RETRY_MS;
     } finally {
@@ -74,15 +93,15 @@ export function startBoard(hooks: BoardHooks): { stop(): void } {
 
   function take(board: BoardReply) {
     const nowMs = Date.now();
-    const current = new Set(board.newOrders.map(orderKey));
+    const current = new Set(board.newOrders.map((o) => o.id));
     let arrived = false;
-    for (const key of current) {
-      if (!seen.has(key)) {
-        seen.set(key, firstLoad ? 0 : nowMs);
+    for (const id of current) {
+      if (!seen.has(id)) {
+        seen.set(id, firstLoad ? 0 : nowMs);
         if (!firstLoad) arrived = true;
       }
     }
-    for (const key of seen.keys()) if (!current.has(key)) seen.delete(key);
+    for (const id of seen.keys()) if (!current.has(id)) seen.delete(id);
     firstLoad = false;
     if (arrived) playChime();
     last = board;
@@ -90,9 +109,9 @@ export function startBoard(hooks: BoardHooks): { stop(): void } {
   }
 
   function isFresh(order: Order, serverNow: number): boolean {
-    const firstSeen = seen.get(orderKey(order)) ?? 0;
+    const firstSeen = seen.get(order.id) ?? 0;
     if (firstSeen && Date.now() - firstSeen < FRESH_MS) return true;
-    const sent = Date.parse(order.sentAt);
+    const sent = Date.parse(order.times.sent);
     return !Number.isNaN(sent) && serverNow - sent < FRESH_MS;
   }
 
@@ -105,7 +124,11 @@ export function startBoard(hooks: BoardHooks): { stop(): void } {
     // button replaced under the finger.
     const signature = JSON.stringify([
       board.newOrders,
+      board.inKitchen,
       board.outForDelivery,
+      board.closedToday,
+      board.day,
+      board.taking,
       board.storeName,
       fresh,
       [...pending],
@@ -114,64 +137,113 @@ export function startBoard(hooks: BoardHooks): { stop(): void } {
     if (signature === lastDrawn) return;
     lastDrawn = signature;
 
-    const actions = { markOut, print };
-    const common = { storeName: board.storeName, nowMs: serverNow };
-    replaceChildren(
-      byId('newOrders'),
-      ...board.newOrders.map((o, i) => {
-        const card = orderCard(o, true, { ...common, fresh: fresh[i] }, actions);
-        if (pending.has(o.customerId)) disable(card.querySelector('button.mark'));
-        return card;
-      }),
-    );
-    replaceChildren(
-      byId('outOrders'),
-      ...board.outForDelivery.map((o) => orderCard(o, false, { ...common, fresh: false }, actions)),
-    );
-    byId('newCount').textContent = String(board.newOrders.length);
-    byId('outCount').textContent = String(board.outForDelivery.length);
-    byId('newEmpty').hidden = board.newOrders.length > 0;
-    byId('outEmpty').hidden = board.outForDelivery.length > 0;
+    const actions = { step, refuse: askReason, print: hooks.print };
+    const cards = (orders: readonly Order[], freshness: readonly boolean[] = []) =>
+      orders.map((o, i) =>
+        orderCard(
+          o,
+          {
+            storeName: board.storeName,
+            timeZone: board.timeZone,
+            nowMs: serverNow,
+            fresh: freshness[i] ?? false,
+            busy: pending.has(o.id),
+          },
+          actions,
+        ),
+      );
+    const columns: [string, readonly Order[], readonly boolean[]][] = [
+      ['new', board.newOrders, fresh],
+      ['kitchen', board.inKitchen, []],
+      ['out', board.outForDelivery, []],
+    ];
+    for (const [name, orders, freshness] of columns) {
+      replaceChildren(byId(`${name}Orders`), ...cards(orders, freshness));
+      byId(`${name}Count`).textContent = String(orders.length);
+      byId(`${name}Empty`).hidden = orders.length > 0;
+    }
+    replaceChildren(byId('closedOrders'), ...board.closedToday.map((o) => closedRow(o, board.timeZone)));
+    byId('closedEmpty').hidden = board.closedToday.length > 0;
+    replaceChildren(byId('daySummary'), ...daySummary(board.day));
+    drawTaking(board);
     byId('storeTitle').textContent = boardHeading(board.storeName);
     document.title = boardTitle(board.newOrders.length, board.storeName);
   }
 
-  function disable(button: Element | null) {
-    if (!(button instanceof HTMLButtonElement)) return;
-    button.disabled = true;
-    button.textContent = 'Enviando…';
+  function drawTaking(board: BoardReply) {
+    const { paused, pausedUntil, notice } = board.taking;
+    byId('pauseControls').hidden = paused;
+    byId('resumeButton').hidden = !paused;
+    const until = pausedUntil ? ` até as ${clockIn(pausedUntil, board.timeZone)}` : '';
+    byId('takingNotice').textContent = paused ? `Pedidos pausados${until}` : notice;
   }
 
-  async function markOut(order: Order, button: HTMLButtonElement) {
-    if (pending.has(order.customerId)) return;
-    pending.add(order.customerId);
-    disable(button);
+  async function send(order: Order, action: StoreAction, reason?: string) {
+    if (pending.has(order.id)) return;
+    pending.add(order.id);
+    lastDrawn = '';
+    draw();
     try {
-      const reply = await api.markOut(order.customerId);
-      hooks.notify(`${order.name || 'Pedido'}: ${reply.mensagem}`);
+      const reply = await api.step(order.id, action, reason);
+      hooks.notify(`${orderNumber(order.number)} ${order.name}: ${reply.message}`);
+      if (action === 'accept' && hooks.autoPrint()) hooks.print(order);
     } catch (err) {
-      if (err instanceof ApiError && err.loggedOut) {
-        stop();
-        hooks.loggedOut(err.message);
-        return;
-      }
+      if (sessionGone(err)) return;
       hooks.notify(failureMessage(err));
     } finally {
-      pending.delete(order.customerId);
+      pending.delete(order.id);
     }
     lastDrawn = '';
     void poll();
   }
 
-  function print(order: Order) {
-    window.open(`./?pedido=${encodeURIComponent(String(order.customerId))}&imprimir=1`, '_blank', 'noopener');
+  function step(order: Order, action: StoreAction, button: HTMLButtonElement) {
+    button.disabled = true;
+    button.textContent = 'Enviando…';
+    void send(order, action);
+  }
+
+  /** The refusal's reason: one of the usual ones, or typed. */
+  function askReason(order: Order) {
+    const dialog = byId('refuseDialog');
+    byId('refuseTitle').textContent = `Recusar o pedido ${orderNumber(order.number)}`;
+    const typed = byId<HTMLInputElement>('refuseOther');
+    typed.value = '';
+    const choose = (reason: string) => {
+      if (!reason.trim()) return;
+      dialog.hidden = true;
+      void send(order, 'refuse', reason);
+    };
+    replaceChildren(
+      byId('refuseReasons'),
+      ...REFUSAL_REASONS.map((reason) =>
+        el(
+          'button',
+          { className: 'reason', attrs: { type: 'button' }, on: { click: () => choose(reason) } },
+          reason,
+        ),
+      ),
+    );
+    byId('refuseForm').onsubmit = (event) => {
+      event.preventDefault();
+      choose(typed.value);
+    };
+    dialog.hidden = false;
+    typed.focus();
   }
 
   function stop() {
     stopped = true;
     clearTimeout(timer);
+    clearInterval(chime);
   }
 
   void poll();
-  return { stop };
+  return {
+    stop,
+    refresh: () => {
+      lastDrawn = '';
+      void poll();
+    },
+  };
 }

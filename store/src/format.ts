@@ -1,5 +1,5 @@
 /** How the board writes amounts, times and contact links, for staff in Brazil. */
-import { zeroFill } from '../../common/clock.ts';
+import { clockText, localClock } from '../../common/hours.ts';
 import { chatLink } from '../../common/links.ts';
 import { DEFAULT_CHAT_BASE } from '../../common/settings.ts';
 
@@ -21,12 +21,24 @@ export function whatsappLink(contact: string, greeting: string, base = DEFAULT_C
   return chatLink(base, '', phone, greeting);
 }
 
-/** Local hours and minutes of an ISO time, or "" when there is none. */
-export function clockTime(iso: string): string {
+/** Hours and minutes of an ISO time on the store's clock, or "" when there is none. */
+export function clockIn(iso: string, timeZone: string): string {
   const t = Date.parse(iso);
   if (Number.isNaN(t)) return '';
-  const d = new Date(t);
-  return `${zeroFill(d.getHours())}:${zeroFill(d.getMinutes())}`;
+  return clockText(localClock(new Date(t), timeZone).minutes);
+}
+
+/** "30/12/2026" on the store's calendar. */
+export function dateIn(iso: string, timeZone: string): string {
+  const t = Date.parse(iso);
+  if (Number.isNaN(t)) return '';
+  const [y, m, d] = localClock(new Date(t), timeZone).date.split('-');
+  return `${d}/${m}/${y}`;
+}
+
+/** "#123", as staff and the customer call an order. */
+export function orderNumber(n: number): string {
+  return `#${n}`;
 }
 
 /** How long ago, in the words staff glance at: "agora", "há 5 min", "há 1 h 20 min". */
@@ -46,7 +58,7 @@ export function boardHeading(storeName: string): string {
   return storeName ? `Pedidos — ${storeName}` : 'Pedidos';
 }
 
-/** The page title: the count of waiting orders first, so it shows on a background tab. */
+/** The page title: the count of orders waiting to be accepted first, so it shows on a background tab. */
 export function boardTitle(waiting: number, storeName: string): string {
   const heading = boardHeading(storeName);
   return waiting > 0 ? `(${waiting}) ${heading}` : heading;

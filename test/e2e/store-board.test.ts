@@ -1,8 +1,8 @@
 /**
- * The store's board in headless Chromium against the real service: staff log in, a customer
- * checks out through the statement endpoint with the same statements the app sends, the order
- * appears on the board by itself, "Saiu para entrega" sends it out, and the customer's order
- * status then finds it out for delivery.
+ * The store's board in headless Chromium against the real service, on the counter's 1024×768
+ * tablet: staff log in, a customer checks out through the statement endpoint with the same
+ * statements the app sends, the order appears on the board by itself and is accepted, prepared,
+ * sent out and delivered, and its ticket fits the thermal printer's paper.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,7 +20,7 @@ const STAFF = { login: 'balcao', senha: 'balcao-senha-forte' };
 const CUSTOMER = { name: 'Cliente do Balcão', email: 'balcao@exemplo.com', password: 'pizza-2024' };
 /** How soon a new order must show on the board without a reload. */
 const APPEARS_WITHIN_MS = 5000;
-const TABLET = { width: 1280, height: 800 };
+const TABLET = { width: 1024, height: 768 };
 
 let storeDir: string;
 let service: TestService;
@@ -114,14 +114,16 @@ describe('the store board', () => {
     await screenshot(page, 'store-board');
   });
 
-  it('sends the order out, and the customer’s order status then finds it out for delivery', async () => {
-    await page
-      .locator('#newOrders .card', { hasText: CUSTOMER.name })
-      .getByRole('button', { name: 'Saiu para entrega' })
-      .click();
-    await page.locator('#outOrders .card', { hasText: CUSTOMER.name }).waitFor();
-    expect(await page.locator('#newOrders .card').count()).toBe(0);
+  it('accepts and prepares the order, then sends it out, and the customer’s status finds it out', async () => {
+    const inColumn = (column: string) => page.locator(`#${column} .card`, { hasText: CUSTOMER.name });
+    await inColumn('newOrders').getByRole('button', { name: 'Aceitar' }).click();
+    await inColumn('kitchenOrders').waitFor();
     expect(await page.title()).toBe('Pedidos — Pizzaria Forno da Vila');
+    await inColumn('kitchenOrders').getByRole('button', { name: 'Em preparo' }).click();
+    await expect.poll(() => inColumn('kitchenOrders').locator('.sent').textContent()).toContain('Em preparo');
+    await inColumn('kitchenOrders').getByRole('button', { name: 'Saiu para entrega' }).click();
+    await inColumn('outOrders').waitFor();
+    expect(await page.locator('#newOrders .card, #kitchenOrders .card').count()).toBe(0);
     await screenshot(page, 'store-board-em-entrega');
 
     // The order status screen's select: no sent line left waiting means "Pedido saiu para entrega!".
@@ -136,6 +138,13 @@ describe('the store board', () => {
     expect(sent.map((l) => l.Entregue)).toEqual(['1']);
   });
 
+  it('pauses taking orders and resumes', async () => {
+    await page.getByRole('button', { name: 'Pausar pedidos' }).click();
+    await expect.poll(() => page.locator('#takingNotice').textContent()).toBe('Pedidos pausados');
+    await page.getByRole('button', { name: 'Retomar' }).click();
+    await page.getByRole('button', { name: 'Pausar pedidos' }).waitFor();
+  });
+
   it('keeps going through a restart of the service, with a banner meanwhile', async () => {
     await service.app.close();
     await page.getByText('Reconectando…').waitFor();
@@ -146,15 +155,54 @@ describe('the store board', () => {
     await page.locator('#outOrders .card', { hasText: CUSTOMER.name }).waitFor();
   });
 
-  it('prints one order for the kitchen', async () => {
+  it.each(['80', '58'])('prints the ticket on %s mm paper with nothing cut off', async (paper) => {
+    const [record] = await service.db.all('SELECT "id", "numero" FROM "StatusPedido" WHERE "id_user" = ?', [
+      customerId,
+    ]);
     const kitchen = await browser.newPage();
-    await kitchen.goto(`${base}/loja/?pedido=${customerId}`);
-    const view = kitchen.locator('.kitchen');
-    await view.waitFor();
-    expect(await view.locator('h1').textContent()).toBe(CUSTOMER.name);
-    expect(await view.innerText()).toContain('Borda: Catupiry');
-    await screenshot(kitchen, 'store-board-cozinha');
+    await kitchen.emulateMedia({ media: 'print' });
+    await kitchen.goto(`${base}/loja/?pedido=${record.id}&papel=${paper}`);
+    const ticket = kitchen.locator('.ticket');
+    await ticket.waitFor();
+    expect(await ticket.locator('h1').textContent()).toBe(`Pedido #${record.numero}`);
+    const text = await ticket.innerText();
+    for (const shown of [
+      CUSTOMER.name,
+      "Rua D'Ajuda,12 Centro",
+      'Borda: Catupiry',
+      'R$ 64,00',
+      'troco para R$ 100,00',
+    ]) {
+      expect(text).toContain(shown);
+    }
+    // Every box, the price column above all, ends inside the paper's width, and no text overflows its box.
+    const overflow = await ticket.evaluate((root, mm) => {
+      const width = (Number(mm) / 25.4) * 96;
+      const left = root.getBoundingClientRect().left;
+      return [...root.querySelectorAll('*')]
+        .filter(
+          (e) => e.getBoundingClientRect().right - left > width + 0.5 || e.scrollWidth > e.clientWidth + 1,
+        )
+        .map((e) => e.className || e.tagName);
+    }, paper);
+    expect(overflow).toEqual([]);
+    await screenshot(kitchen, `store-board-ticket-${paper}mm`);
     await kitchen.close();
+  });
+
+  it('closes the order as delivered, and lists it among the day’s closed orders', async () => {
+    await page
+      .locator('#outOrders .card', { hasText: CUSTOMER.name })
+      .getByRole('button', { name: 'Entregue' })
+      .click();
+    await page.locator('#closedOrders .closed', { hasText: CUSTOMER.name }).waitFor();
+    expect(await page.locator('#outOrders .card').count()).toBe(0);
+    expect(await page.locator('#daySummary').innerText()).toContain('R$ 64,00');
+    const [flags] = await service.db.all('SELECT "status", "pedindo" FROM "Users" WHERE "id" = ?', [
+      customerId,
+    ]);
+    expect(flags).toEqual({ status: '0', pedindo: '0' });
+    await screenshot(page, 'store-board-encerrados');
   });
 
   it('returns to its login after logging out', async () => {

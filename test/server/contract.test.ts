@@ -8,8 +8,7 @@ import { literal } from '../../app/src/service/statements.ts';
 import loja3 from '../../server/db/menus/loja-3.json';
 import type { Db } from '../../server/db/types.ts';
 import { type RefusalCode, refusalMessage } from '../../server/refusals.ts';
-import { markOutForDelivery } from '../../server/store/orders.ts';
-import { postStatement, startTestService, type TestService } from '../support/service.ts';
+import { postStatement, sendOrderOut, startTestService, type TestService } from '../support/service.ts';
 
 /** Texts a customer may type, each of them special somewhere: SQL, JSON, form encoding, HTML, LIKE. */
 const TYPED = [
@@ -106,6 +105,7 @@ const STEPS: Step[] = [
       categoria: 2,
       tipo: null,
       loja: 3,
+      esgotado: '0',
     })),
   },
   {
@@ -116,12 +116,24 @@ const STEPS: Step[] = [
   {
     name: 'crusts',
     sql: "SELECT * FROM Bordas WHERE loja='3'",
-    results: loja3.bordas.map((b, i) => ({ id: i + 1, borda: b.nome, valor: b.preco, loja: 3 })),
+    results: loja3.bordas.map((b, i) => ({
+      id: i + 1,
+      borda: b.nome,
+      valor: b.preco,
+      loja: 3,
+      esgotado: '0',
+    })),
   },
   {
     name: 'extras',
     sql: "SELECT * FROM acrescimo WHERE loja='3'",
-    results: loja3.acrescimos.map((a, i) => ({ id: i + 1, acrescimo: a.nome, valor: a.preco, loja: 3 })),
+    results: loja3.acrescimos.map((a, i) => ({
+      id: i + 1,
+      acrescimo: a.nome,
+      valor: a.preco,
+      loja: 3,
+      esgotado: '0',
+    })),
   },
   {
     name: 'flavour groups',
@@ -140,6 +152,7 @@ const STEPS: Step[] = [
       categoria: null,
       tipo: 3,
       loja: 3,
+      esgotado: '0',
     })),
   },
   {
@@ -256,7 +269,7 @@ const STEPS: Step[] = [
   },
   {
     name: 'receipt confirmed on every line',
-    before: (db) => markOutForDelivery(db, 3, 1),
+    before: (db) => sendOrderOut(db, 3, 1),
     sql: "UPDATE Pedidos SET status='2' WHERE id_user='1' AND loja='3'",
     session: true,
     results: [],
@@ -314,10 +327,15 @@ describe.each(['sqlite', 'postgres'] as const)('the contract on %s', (dialect) =
     if (reply.cookie) cookie = reply.cookie;
   });
 
-  it('keeps no password in the clear and records when the order was sent', async () => {
+  it('keeps no password in the clear, and the order as sent and then received', async () => {
     const [user] = await service.db.all('SELECT "password" FROM "Users" WHERE "id" = ?', [1]);
     expect(String(user.password)).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
-    const sent = await service.db.all('SELECT "user_id", "loja", "sent_at" FROM "order_sent"');
-    expect(sent).toEqual([{ user_id: 1, loja: 3, sent_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/) }]);
+    const sent = await service.db.all(
+      'SELECT "id_user", "loja", "numero", "etapa", "enviado", "entregue" FROM "StatusPedido"',
+    );
+    const time = expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/);
+    expect(sent).toEqual([
+      { id_user: 1, loja: 3, numero: 1, etapa: 'entregue', enviado: time, entregue: time },
+    ]);
   });
 });

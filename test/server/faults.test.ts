@@ -174,14 +174,18 @@ describe.each(['sqlite', 'postgres'] as const)('faults on %s', (dialect) => {
       underWay.socket.write(body);
       const idleClosed = idle.closed().then(() => Date.now() - signalled);
       const answered = await underWay.reply();
-      const stalledClosed = stalled.closed().then(() => Date.now() - signalled);
+      const stalledAnswer = stalled.reply().then((r) => ({ ...r, after: Date.now() - signalled }));
       const exit = await running.exited;
       const exitMs = exit.at - signalled;
 
       expect(await idleClosed).toBeLessThan(T.stopMs);
       expect(answered.status).toBe(200);
       expect(JSON.parse(answered.body).results.length).toBeGreaterThan(0);
-      expect(await stalledClosed).toBeGreaterThanOrEqual(T.stopMs - 50);
+      const cut = await stalledAnswer;
+      expect(cut.status).toBe(503);
+      expect(JSON.parse(cut.body)).toEqual(refusalOf('STOPPING'));
+      expect(cut.after).toBeGreaterThanOrEqual(T.stopMs - 50);
+      await stalled.closed();
       expect(exit.code).toBe(0);
       expect(exitMs).toBeLessThan(T.stopMs + SLACK_MS);
       record(
@@ -191,7 +195,12 @@ describe.each(['sqlite', 'postgres'] as const)('faults on %s', (dialect) => {
         'closed, no answer needed',
       );
       record(dialect, 'SIGTERM: a request under way answered', answered.ms, '200 with its rows');
-      record(dialect, 'SIGTERM: a stalled client cut after', await stalledClosed, 'connection closed');
+      record(
+        dialect,
+        'SIGTERM: a stalled client answered after',
+        cut.after,
+        `503 ${JSON.parse(cut.body).mensagem}`,
+      );
       record(dialect, 'SIGTERM: the process exited after', exitMs, `exit code ${exit.code}`);
     } finally {
       await database.cleanup();
@@ -268,10 +277,15 @@ describe('a frozen PostgreSQL (SIGSTOP of this test’s own cluster)', () => {
       running.child.kill('SIGTERM');
       const exit = await running.exited;
       const exitMs = exit.at - signalled;
-      record('postgres', 'frozen: SIGTERM, the process exited after', exitMs, `exit code ${exit.code}`);
+      const status = await pending;
+      record(
+        'postgres',
+        'frozen: SIGTERM, the process exited after',
+        exitMs,
+        `exit code ${exit.code}; the request under way: ${status}`,
+      );
       expect(exit.code).toBe(0);
       expect(exitMs).toBeLessThan(T.stopMs + SLACK_MS);
-      await pending;
     } finally {
       cluster.thaw();
     }

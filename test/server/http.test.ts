@@ -124,13 +124,13 @@ describe('the service over HTTP', () => {
   it('keeps the store API to its own origin, a configured one too', async () => {
     const preflight = await service.app.inject({
       method: 'OPTIONS',
-      url: '/loja/api/sair',
+      url: '/loja/api/logout',
       headers: { origin: PARTNER, 'access-control-request-method': 'POST' },
     });
     expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
     const logout = await service.app.inject({
       method: 'POST',
-      url: '/loja/api/sair',
+      url: '/loja/api/logout',
       headers: { origin: PARTNER },
     });
     expect(logout.statusCode).toBe(403);

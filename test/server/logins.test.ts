@@ -127,12 +127,12 @@ describe.each(['sqlite', 'postgres'] as const)('logins on %s', (dialect) => {
 
   it('keeps the board’s logins apart from the customers’, by account and by address', async () => {
     await addStaff(service.db, 3, 'maria', 'forno-a-lenha');
-    const board = (senha: string) =>
+    const board = (password: string) =>
       service.app.inject({
         method: 'POST',
-        url: '/loja/api/entrar',
+        url: '/loja/api/login',
         headers: { 'content-type': 'application/json', 'x-forwarded-for': '10.0.0.7' },
-        payload: JSON.stringify({ loja: 3, login: 'maria', senha }),
+        payload: JSON.stringify({ store: 3, login: 'maria', password }),
       });
     // A customer account named as the staff login guessed from the board's address, and as many
     // other accounts as stop that address for customers.

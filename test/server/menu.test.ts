@@ -94,7 +94,7 @@ describe('validateMenu', () => {
       (m) => {
         item(m, 0, 0).precco = '1.00';
       },
-      'categorias[0].itens[0].precco: campo desconhecido (os campos são: nome, preco, imagem, descricao)',
+      'categorias[0].itens[0].precco: campo desconhecido (os campos são: nome, preco, imagem, descricao, esgotado)',
     ],
     [
       'prize points that are no whole number',

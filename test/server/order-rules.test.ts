@@ -11,10 +11,15 @@ import type { Db } from '../../server/db/types.ts';
 import { awardDeliveryPoints, pointHistory } from '../../server/orders/ledger.ts';
 import { receiveSentOutLines } from '../../server/orders/lines.ts';
 import { type RefusalCode, refusalMessage } from '../../server/refusals.ts';
-import { markOutForDelivery } from '../../server/store/orders.ts';
 import { promotionLine } from '../support/lines.ts';
 import { PRICING_CASES, type PricedLine, pricingMenu } from '../support/pricing-cases.ts';
-import { everyTable, postStatement, startTestService, type TestService } from '../support/service.ts';
+import {
+  everyTable,
+  postStatement,
+  sendOrderOut,
+  startTestService,
+  type TestService,
+} from '../support/service.ts';
 
 const message = refusalMessage as (code: RefusalCode) => string;
 
@@ -123,7 +128,7 @@ describe.each(['sqlite', 'postgres'] as const)('order rules on %s', (dialect) =>
     await setPoints(ana, 40);
     await sendOrder(bia);
     await sendOrder(caio);
-    await markOutForDelivery(service.db, 3, caio.id);
+    await sendOrderOut(service.db, 3, caio.id);
   });
   afterAll(async () => {
     await service?.close();
@@ -327,7 +332,7 @@ describe.each(['sqlite', 'postgres'] as const)('order rules on %s', (dialect) =>
       const dani = await customer(service, 'dani', 3);
       await dani.send(promotionLine(dani.id));
       await sendOrder(dani);
-      await markOutForDelivery(service.db, 3, dani.id);
+      await sendOrderOut(service.db, 3, dani.id);
       for (let press = 0; press < 2; press++) {
         expect((await dani.send(RECEIPT(dani))).json).toEqual({ error: false, results: [] });
         // The phone read 0 before the first press and has not read again: it writes 10 both times.
@@ -354,7 +359,7 @@ describe.each(['sqlite', 'postgres'] as const)('order rules on %s', (dialect) =>
       const eva = await customer(service, 'eva', 3);
       await eva.send(promotionLine(eva.id));
       await sendOrder(eva);
-      await markOutForDelivery(service.db, 3, eva.id);
+      await sendOrderOut(service.db, 3, eva.id);
       const order = await lineOf(eva);
       const holder = { id: eva.id, storeId: 3 };
       const close = () => service.db.transaction((tx) => receiveSentOutLines(tx, holder));
@@ -370,7 +375,7 @@ describe.each(['sqlite', 'postgres'] as const)('order rules on %s', (dialect) =>
       await gil.send(promotionLine(gil.id));
       await gil.send(promotionLine(gil.id, 3, 1));
       await sendOrder(gil);
-      await markOutForDelivery(service.db, 3, gil.id);
+      await sendOrderOut(service.db, 3, gil.id);
       const ids = await service.db.all('SELECT "id" FROM "Pedidos" WHERE "id_user" = ? ORDER BY "id"', [
         gil.id,
       ]);

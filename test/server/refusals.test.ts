@@ -216,9 +216,11 @@ const CASES: Case[] = [
 /** Every row of every table the app sees, and the sessions. */
 async function everything(service: TestService): Promise<string> {
   const parts: unknown[] = [];
-  for (const table of [...TABLES.map((t) => t.name), 'sessions']) {
-    const order = table === 'sessions' ? '"token_hash"' : '"id"';
-    parts.push(await service.db.all(`SELECT * FROM "${table}" ORDER BY ${order}`));
+  for (const [table, order] of [
+    ...TABLES.map((t) => [t.name, Object.keys(t.columns)[0]]),
+    ['sessions', 'token_hash'],
+  ]) {
+    parts.push(await service.db.all(`SELECT * FROM "${table}" ORDER BY "${order}"`));
   }
   return JSON.stringify(parts);
 }

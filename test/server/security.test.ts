@@ -652,9 +652,9 @@ describe('sessions under attack', () => {
         await addStaff(people.service.db, 3, 'maria', 'forno-a-lenha');
         const reply = await people.app.inject({
           method: 'POST',
-          url: '/loja/api/entrar',
+          url: '/loja/api/login',
           headers: { 'content-type': 'application/json' },
-          payload: JSON.stringify({ loja: 3, login: 'maria', senha: 'forno-a-lenha' }),
+          payload: JSON.stringify({ store: 3, login: 'maria', password: 'forno-a-lenha' }),
         });
         return `sessao=${reply.cookies.find((c) => c.name === SESSION_COOKIE)?.value}`;
       },
@@ -676,12 +676,14 @@ describe('requests from another site', () => {
   beforeAll(async () => {
     people = await startWithPeople('sqlite');
     await addStaff(people.service.db, 3, 'maria', 'forno-a-lenha');
-    await people.service.db.run('UPDATE "Pedidos" SET "status" = ? WHERE "id" = ?', ['1', 1]);
+    await postStatement(people.app, "UPDATE Pedidos SET status='1' WHERE id_user='1' AND loja='3'", {
+      cookie: people.cookies.ana,
+    });
     const reply = await people.app.inject({
       method: 'POST',
-      url: '/loja/api/entrar',
+      url: '/loja/api/login',
       headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify({ loja: 3, login: 'maria', senha: 'forno-a-lenha' }),
+      payload: JSON.stringify({ store: 3, login: 'maria', password: 'forno-a-lenha' }),
     });
     staff = {
       cookie: `${SESSION_COOKIE}=${reply.cookies.find((c) => c.name === SESSION_COOKIE)?.value}`,
@@ -705,7 +707,7 @@ describe('requests from another site', () => {
     status,
   });
   const mark = (headers: Record<string, string>, status: number, csrf = true): Request => ({
-    url: '/loja/api/pedidos/1/saiu',
+    url: '/loja/api/orders/1/accept',
     headers: { 'content-type': 'application/json', ...(csrf ? { [CSRF_HEADER]: '' } : {}), ...headers },
     payload: '{}',
     status,
@@ -730,18 +732,18 @@ describe('requests from another site', () => {
     [
       "the board's login as a form",
       {
-        url: '/loja/api/entrar',
+        url: '/loja/api/login',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: 'loja=3&login=maria&senha=forno-a-lenha',
+        payload: 'store=3&login=maria&password=forno-a-lenha',
         status: 415,
       },
     ],
     [
       "the board's login as text/plain",
       {
-        url: '/loja/api/entrar',
+        url: '/loja/api/login',
         headers: { 'content-type': 'text/plain' },
-        payload: JSON.stringify({ loja: 3, login: 'maria', senha: 'forno-a-lenha' }),
+        payload: JSON.stringify({ store: 3, login: 'maria', password: 'forno-a-lenha' }),
         status: 415,
       },
     ],
@@ -750,7 +752,7 @@ describe('requests from another site', () => {
     ['an order marked from another site without Origin', mark({ 'sec-fetch-site': 'cross-site' }, 403)],
     [
       "the board's logout from a foreign Origin",
-      { url: '/loja/api/sair', headers: { origin: 'https://malicioso.exemplo' }, status: 403 },
+      { url: '/loja/api/logout', headers: { origin: 'https://malicioso.exemplo' }, status: 403 },
     ],
   ])('%s is refused and changes nothing', async (_name, request) => {
     const before = await everyTable(people.service.db);
@@ -775,7 +777,7 @@ describe('requests from another site', () => {
       ).json?.error,
     ).toBe(false);
     expect(
-      (await people.app.inject({ url: '/loja/api/sessao', headers: { cookie: staff.cookie } })).statusCode,
+      (await people.app.inject({ url: '/loja/api/session', headers: { cookie: staff.cookie } })).statusCode,
     ).toBe(200);
   });
 
@@ -793,7 +795,7 @@ describe('requests from another site', () => {
     expect(own.json().error).toBe(false);
     const marked = await people.app.inject({
       method: 'POST',
-      url: '/loja/api/pedidos/1/saiu',
+      url: '/loja/api/orders/1/accept',
       headers: {
         'content-type': 'application/json',
         'sec-fetch-site': 'same-origin',
@@ -858,7 +860,7 @@ describe.each(['sqlite', 'postgres'] as const)('the board under attack on %s', (
   const login = (body: Record<string, unknown>) =>
     service.app.inject({
       method: 'POST',
-      url: '/loja/api/entrar',
+      url: '/loja/api/login',
       headers: { 'content-type': 'application/json' },
       payload: JSON.stringify(body),
     });
@@ -867,7 +869,7 @@ describe.each(['sqlite', 'postgres'] as const)('the board under attack on %s', (
     service = await startTestService({ dialect });
     await addStaff(service.db, 3, 'maria', 'forno-a-lenha');
     await addStaff(service.db, 5, 'joao', 'forno-a-lenha');
-    const reply = await login({ loja: 3, login: 'maria', senha: 'forno-a-lenha' });
+    const reply = await login({ store: 3, login: 'maria', password: 'forno-a-lenha' });
     staff = {
       cookie: `${SESSION_COOKIE}=${reply.cookies.find((c) => c.name === SESSION_COOKIE)?.value}`,
       csrf: reply.json().csrfToken,
@@ -878,10 +880,10 @@ describe.each(['sqlite', 'postgres'] as const)('the board under attack on %s', (
   });
 
   it.each<[string, 'GET' | 'POST', string, number]>([
-    ['an order number past 32 bits', 'GET', '/loja/api/pedidos/2147483648', 404],
-    ['an order number of ten digits marked', 'POST', '/loja/api/pedidos/9999999999/saiu', 404],
-    ['an order number with a sign', 'GET', '/loja/api/pedidos/+1', 404],
-    ['an order number climbing out', 'GET', '/loja/api/pedidos/..%2f..%2fsessao', 404],
+    ['an order number past 32 bits', 'GET', '/loja/api/orders/2147483648', 404],
+    ['an order number of ten digits marked', 'POST', '/loja/api/orders/9999999999/out', 404],
+    ['an order number with a sign', 'GET', '/loja/api/orders/+1', 404],
+    ['an order number climbing out', 'GET', '/loja/api/orders/..%2f..%2fsessao', 404],
   ])('%s is not found, not a failure', async (_name, method, url, status) => {
     const reply = await service.app.inject({
       method,
@@ -894,10 +896,13 @@ describe.each(['sqlite', 'postgres'] as const)('the board under attack on %s', (
   });
 
   it.each<[string, Record<string, unknown>]>([
-    ['a store number past 32 bits', { loja: 2147483648, login: 'maria', senha: 'forno-a-lenha' }],
-    ['another store with the own login', { loja: 5, login: 'maria', senha: 'forno-a-lenha' }],
-    ['a login spelt in capitals and spaces with a wrong password', { loja: 3, login: ' MARIA ', senha: 'x' }],
-    ['a store given as a list', { loja: [3], login: 'maria', senha: 'forno-a-lenha' }],
+    ['a store number past 32 bits', { store: 2147483648, login: 'maria', password: 'forno-a-lenha' }],
+    ['another store with the own login', { store: 5, login: 'maria', password: 'forno-a-lenha' }],
+    [
+      'a login spelt in capitals and spaces with a wrong password',
+      { store: 3, login: ' MARIA ', password: 'x' },
+    ],
+    ['a store given as a list', { store: [3], login: 'maria', password: 'forno-a-lenha' }],
   ])('a login with %s opens no session', async (_name, body) => {
     const reply = await login(body);
     expect(reply.statusCode).toBeGreaterThanOrEqual(400);
@@ -908,12 +913,12 @@ describe.each(['sqlite', 'postgres'] as const)('the board under attack on %s', (
   it(`lets no more than ${MAX_PAIR_FAILURES} guesses through when they are sent together`, async () => {
     const replies = await Promise.all(
       Array.from({ length: 3 * MAX_PAIR_FAILURES }, (_, i) =>
-        login({ loja: 5, login: 'joao', senha: `chute-${i}` }),
+        login({ store: 5, login: 'joao', password: `chute-${i}` }),
       ),
     );
     const statuses = replies.map((r) => r.statusCode);
     expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(MAX_PAIR_FAILURES);
     expect(statuses.filter((s) => s !== 401 && s !== 429)).toEqual([]);
-    expect((await login({ loja: 5, login: 'joao', senha: 'forno-a-lenha' })).statusCode).toBe(429);
+    expect((await login({ store: 5, login: 'joao', password: 'forno-a-lenha' })).statusCode).toBe(429);
   });
 });

@@ -8,32 +8,29 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Order } from '../../common/orders.ts';
-import { POLL_MS, RETRY_MS } from '../../store/src/board.ts';
+import { CHIME_MS, POLL_MS, RETRY_MS } from '../../store/src/board.ts';
 
 const STORE = 'Pizzaria Forno da Vila';
 const CSRF = 'c'.repeat(64);
+const TIMES = { sent: '', accepted: '', preparing: '', out: '', delivered: '', refused: '' };
 
-function order(customerId: number, fields: Partial<Order> = {}): Order {
+function order(id: number, fields: Partial<Order> = {}): Order {
   return {
-    customerId,
-    name: `Cliente ${customerId}`,
+    id,
+    number: 100 + id,
+    step: 'enviado',
+    customerId: id,
+    name: `Cliente ${id}`,
     contact: '(11) 98765-4321',
-    address: 'Rua das Flores,12 Centro',
+    address: 'Rua das Flores,12 Centro - CEP 01234-567',
     paymentType: 'credito',
     payment: 'Cartão de crédito',
     change: '',
     total: '42.00',
-    linesTotal: '42.00',
-    sentAt: '2026-12-30T20:30:00.000Z',
-    lines: [
-      {
-        id: customerId * 10,
-        nomeProd: 'Pizza Grande<br>Calabresa',
-        quantidade: '1',
-        total: '42.00',
-        outForDelivery: false,
-      },
-    ],
+    times: { ...TIMES, sent: '2026-12-30T20:30:00.000Z' },
+    reason: '',
+    lines: [{ nomeProd: 'Pizza Grande<br>Calabresa', quantidade: '1', total: '42.00' }],
+    moreLines: 0,
     ...fields,
   };
 }
@@ -43,9 +40,9 @@ interface FakeApi {
   session: 'ok' | 'none' | 'expired';
   /** Unreachable, or behind a proxy that answers for it with an error page of its own. */
   offline: boolean | 'proxyError';
-  newOrders: Order[];
-  outForDelivery: Order[];
-  posts: { path: string; csrf: string | null }[];
+  orders: Order[];
+  paused: boolean;
+  posts: { path: string; csrf: string | null; body: unknown }[];
 }
 
 let fake: FakeApi;
@@ -55,52 +52,82 @@ function json(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 }
 
+/** The step each action leads to, and the steps it may follow, as the service has them. */
+const MOVES: Record<string, [string, string[]]> = {
+  accept: ['aceito', ['enviado']],
+  prepare: ['preparo', ['aceito']],
+  out: ['saiu', ['aceito', 'preparo']],
+  deliver: ['entregue', ['saiu']],
+  refuse: ['recusado', ['enviado', 'aceito', 'preparo']],
+};
+
+function boardReply() {
+  const at = (...steps: string[]) => fake.orders.filter((o) => steps.includes(o.step));
+  return {
+    storeName: STORE,
+    now: new Date().toISOString(),
+    timeZone: 'America/Sao_Paulo',
+    taking: { paused: fake.paused, pausedUntil: '', notice: fake.paused ? 'Pedidos pausados' : '' },
+    newOrders: at('enviado'),
+    inKitchen: at('aceito', 'preparo'),
+    outForDelivery: at('saiu'),
+    closedToday: at('entregue', 'recusado'),
+    day: {
+      count: 2,
+      revenue: '84.00',
+      averageTicket: '42.00',
+      byPayment: [{ payment: 'Cartão de crédito', count: 2, revenue: '84.00' }],
+    },
+  };
+}
+
 async function answer(url: string, init: RequestInit = {}): Promise<Response> {
   if (fake.offline === 'proxyError') return new Response('<h1>502 Bad Gateway</h1>', { status: 502 });
   if (fake.offline) throw new TypeError('fetch failed');
   // The API sits beside the page, wherever the page is.
   const path = new URL(url).pathname.replace(/^.*?\/api\//, '');
   const headers = new Headers(init.headers);
-  if (init.method === 'POST') fake.posts.push({ path, csrf: headers.get('x-csrf-token') });
-  if (path === 'lojas') return json(200, { stores: [{ id: 3, name: STORE }] });
-  if (path === 'entrar') {
-    const body = JSON.parse(String(init.body));
-    if (body.senha !== 'forno-a-lenha')
-      return json(401, { error: 'badCredentials', mensagem: 'Login ou senha incorretos.' });
+  const body = init.body ? JSON.parse(String(init.body)) : undefined;
+  if (init.method === 'POST') fake.posts.push({ path, csrf: headers.get('x-csrf-token'), body });
+  if (path === 'stores') return json(200, { stores: [{ id: 3, name: STORE }] });
+  if (path === 'login') {
+    if (body.password !== 'forno-a-lenha')
+      return json(401, { error: 'badCredentials', message: 'Login ou senha incorretos.' });
     fake.session = 'ok';
-    return json(200, { login: body.login, storeId: body.loja, storeName: STORE, csrfToken: CSRF });
+    return json(200, { login: body.login, storeId: body.store, storeName: STORE, csrfToken: CSRF });
   }
   if (fake.session !== 'ok') {
     const code = fake.session === 'none' ? 'noSession' : 'sessionExpired';
-    const mensagem =
+    const message =
       code === 'noSession'
         ? 'Entre com seu login para ver os pedidos.'
         : 'Sua sessão expirou. Entre novamente.';
-    return json(401, { error: code, mensagem });
+    return json(401, { error: code, message });
   }
-  if (path === 'sessao') return json(200, { login: 'maria', storeId: 3, storeName: STORE, csrfToken: CSRF });
-  if (path === 'pedidos') {
-    return json(200, {
-      storeName: STORE,
-      now: new Date().toISOString(),
-      newOrders: fake.newOrders,
-      outForDelivery: fake.outForDelivery,
-    });
+  if (path === 'session') return json(200, { login: 'maria', storeId: 3, storeName: STORE, csrfToken: CSRF });
+  if (path === 'orders') return json(200, boardReply());
+  if (path === 'pause' || path === 'resume') {
+    fake.paused = path === 'pause';
+    return json(200, { ok: true, message: fake.paused ? 'Pedidos pausados.' : 'Pedidos retomados.' });
   }
-  const one = /^pedidos\/(\d+)$/.exec(path);
+  const one = /^orders\/(\d+)$/.exec(path);
   if (one) {
-    const found = [...fake.newOrders, ...fake.outForDelivery].find((o) => o.customerId === Number(one[1]));
-    if (found) return json(200, { storeName: STORE, order: found });
-    return json(404, { error: 'orderNotFound', mensagem: 'Pedido não encontrado nesta loja.' });
+    const found = fake.orders.find((o) => o.id === Number(one[1]));
+    if (found) return json(200, { storeName: STORE, timeZone: 'America/Sao_Paulo', order: found });
+    return json(404, { error: 'orderNotFound', message: 'Pedido não encontrado nesta loja.' });
   }
-  const mark = /^pedidos\/(\d+)\/saiu$/.exec(path);
-  if (mark) {
-    const i = fake.newOrders.findIndex((o) => o.customerId === Number(mark[1]));
-    if (i < 0) return json(409, { error: 'alreadyOut', mensagem: 'Este pedido já saiu para entrega.' });
-    fake.outForDelivery.push(...fake.newOrders.splice(i, 1));
-    return json(200, { ok: true, mensagem: 'Pedido marcado como saiu para entrega.' });
+  const step = /^orders\/(\d+)\/(\w+)$/.exec(path);
+  if (step) {
+    const i = fake.orders.findIndex((o) => o.id === Number(step[1]));
+    const [to, from] = MOVES[step[2]];
+    const found = fake.orders[i];
+    if (found.step !== to && !from.includes(found.step)) {
+      return json(409, { error: 'outOfOrder', message: 'Este pedido não está nesta etapa.' });
+    }
+    fake.orders[i] = { ...found, step: to as Order['step'], reason: body?.reason ?? '' };
+    return json(200, { ok: true, step: to, message: `Pedido: ${to}.` });
   }
-  return json(404, { error: 'notFound', mensagem: 'Endereço não encontrado.' });
+  return json(404, { error: 'notFound', message: 'Endereço não encontrado.' });
 }
 
 /** A Web Audio stand-in that counts the notes played. */
@@ -160,7 +187,7 @@ function logInWith(password: string) {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(new Date('2026-12-30T21:00:00.000Z'));
-  fake = { session: 'ok', offline: false, newOrders: [order(1)], outForDelivery: [], posts: [] };
+  fake = { session: 'ok', offline: false, orders: [order(1)], paused: false, posts: [] };
   oscillators = 0;
   vi.stubGlobal('fetch', vi.fn(answer));
   vi.stubGlobal('AudioContext', FakeAudio);
@@ -173,67 +200,83 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const press = async (card: HTMLElement, label: string) => {
+  const button = [...card.querySelectorAll('button')].find((b) => b.textContent === label);
+  if (!button) throw new Error(`no button "${label}" in the card`);
+  button.click();
+  await vi.advanceTimersByTimeAsync(0);
+};
+const buttons = (card: HTMLElement) => [...card.querySelectorAll('button')].map((b) => b.textContent);
+
 describe('the board', () => {
-  it('shows each waiting order with what the driver and the kitchen need', async () => {
-    fake.newOrders = [
+  it('shows each new order with what the driver and the kitchen need', async () => {
+    fake.orders = [
       order(1, {
         name: '<img src=x onerror=alert(1)>',
         change: '50',
         paymentType: 'Dinheiro',
         payment: 'Dinheiro',
-        total: '45.00',
-        linesTotal: '42.00',
       }),
     ];
     await openBoard();
     expect(shown('boardView')).toBe(true);
     const card = cards('newOrders')[0];
+    expect(card.querySelector('.number')!.textContent).toBe('#101');
     expect(card.querySelector('h3')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(card.querySelector('img')).toBeNull();
-    expect(fields(card)).toMatchObject({ Pagamento: 'Dinheiro', 'Troco para': 'R$ 50,00' });
-    // The service's sum of its priced lines, never the cart's figure the app wrote.
+    expect(fields(card)).toMatchObject({ Pagamento: 'Dinheiro · troco para R$ 50,00' });
     expect(card.querySelector('.totals')!.textContent).toBe('Total R$ 42,00');
-    expect(card.textContent).toContain('Enviado às');
+    // The store's clock: 20:30 UTC is 17:30 in São Paulo, whatever the tablet's zone.
+    expect(card.textContent).toContain('Enviado às 17:30 (há 30 min)');
     const name = card.querySelector('.line .name')!;
     expect(name.childNodes).toHaveLength(3);
     expect(name.querySelector('br')).not.toBeNull();
     const link = card.querySelector<HTMLAnchorElement>('a.whatsapp')!;
     expect(new URL(link.href).searchParams.get('phone')).toBe('5511987654321');
     expect(link.rel).toContain('noopener');
+    expect(buttons(card)).toEqual(['Aceitar', 'Recusar', 'Imprimir']);
     expect(document.title).toBe(`(1) Pedidos — ${STORE}`);
   });
 
   it.each([
-    ['Dinheiro', '', { Troco: 'Sem troco' }],
-    ['Dinheiro', '100', { 'Troco para': 'R$ 100,00' }],
-    ['credito', '100', {}],
-  ])('for payment %j with change %j shows %j', async (paymentType, change, shownChange) => {
-    fake.newOrders = [order(1, { paymentType, change })];
+    ['Dinheiro', '', 'Dinheiro · sem troco'],
+    ['Dinheiro', '100', 'Dinheiro · troco para R$ 100,00'],
+    ['credito', '100', 'Cartão de crédito'],
+  ])('for payment %j with change %j shows %j', async (paymentType, change, payment) => {
+    fake.orders = [
+      order(1, {
+        paymentType,
+        payment: paymentType === 'credito' ? 'Cartão de crédito' : 'Dinheiro',
+        change,
+      }),
+    ];
     await openBoard();
-    const { Troco, 'Troco para': trocoPara } = fields(cards('newOrders')[0]);
-    expect({ Troco, 'Troco para': trocoPara }).toEqual({
-      Troco: undefined,
-      'Troco para': undefined,
-      ...shownChange,
-    });
+    expect(fields(cards('newOrders')[0]).Pagamento).toBe(payment);
   });
 
-  it('announces an order that arrives while it is open', async () => {
+  it('announces an order that arrives, and rings every 10 s until it is accepted', async () => {
     await openBoard();
-    expect(oscillators).toBe(0);
-    expect(cards('newOrders')[0].classList.contains('fresh')).toBe(false);
-
-    fake.newOrders.push(order(2, { sentAt: new Date().toISOString() }));
+    const rang = () => oscillators;
+    // Already waiting when the board opened: it rings on the next round, not at once.
+    expect(rang()).toBe(0);
+    fake.orders.push(order(2, { times: { ...TIMES, sent: new Date().toISOString() } }));
     await vi.advanceTimersByTimeAsync(POLL_MS);
     expect(names('newOrders')).toEqual(['Cliente 1', 'Cliente 2']);
     expect(cards('newOrders')[1].querySelector('.badge')?.textContent).toBe('NOVO');
-    expect(oscillators).toBeGreaterThan(0);
+    expect(rang()).toBeGreaterThan(0);
     expect(document.title).toBe(`(2) Pedidos — ${STORE}`);
 
-    // No second chime for an order already announced.
-    const played = oscillators;
-    await vi.advanceTimersByTimeAsync(POLL_MS);
-    expect(oscillators).toBe(played);
+    let before = rang();
+    await vi.advanceTimersByTimeAsync(CHIME_MS);
+    expect(rang()).toBeGreaterThan(before);
+
+    await press(cards('newOrders')[0], 'Aceitar');
+    await press(cards('newOrders')[0], 'Aceitar');
+    expect(names('newOrders')).toEqual([]);
+    expect(document.title).toBe(`Pedidos — ${STORE}`);
+    before = rang();
+    await vi.advanceTimersByTimeAsync(CHIME_MS * 2);
+    expect(rang()).toBe(before);
   });
 
   it.each([
@@ -246,25 +289,102 @@ describe('the board', () => {
     expect(text('soundButton')).toBe(label);
   });
 
-  it('marks an order out for delivery with the CSRF token, and moves it to "Em entrega"', async () => {
+  it('moves an order through its steps with the CSRF token, each column offering the next', async () => {
     await openBoard();
-    cards('newOrders')[0].querySelector<HTMLButtonElement>('button.mark')!.click();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(fake.posts).toEqual([{ path: 'pedidos/1/saiu', csrf: CSRF }]);
-    expect(names('newOrders')).toEqual([]);
-    expect(names('outOrders')).toEqual(['Cliente 1']);
-    expect(cards('outOrders')[0].querySelector('button.mark')).toBeNull();
-    expect(document.title).toBe(`Pedidos — ${STORE}`);
-    expect(document.getElementById('notice')!.textContent).toContain('saiu para entrega');
+    await press(cards('newOrders')[0], 'Aceitar');
+    expect(buttons(cards('kitchenOrders')[0])).toEqual([
+      'Em preparo',
+      'Saiu para entrega',
+      'Recusar',
+      'Imprimir',
+    ]);
+    await press(cards('kitchenOrders')[0], 'Em preparo');
+    expect(buttons(cards('kitchenOrders')[0])).toEqual(['Saiu para entrega', 'Recusar', 'Imprimir']);
+    await press(cards('kitchenOrders')[0], 'Saiu para entrega');
+    expect(buttons(cards('outOrders')[0])).toEqual(['Entregue', 'Imprimir']);
+    await press(cards('outOrders')[0], 'Entregue');
+    expect(fake.posts).toEqual(
+      ['accept', 'prepare', 'out', 'deliver'].map((a) => ({ path: `orders/1/${a}`, csrf: CSRF, body: {} })),
+    );
+    expect(text('closedOrders')).toContain('#101');
+    expect(text('closedOrders')).toContain('Entregue às');
+    expect(text('daySummary')).toContain('Ticket médio');
   });
 
-  it('tells staff when another tablet already sent the order out', async () => {
+  it('answers a tap at once and sends one step however often it is tapped', async () => {
     await openBoard();
-    fake.outForDelivery.push(...fake.newOrders.splice(0));
-    cards('newOrders')[0].querySelector<HTMLButtonElement>('button.mark')!.click();
+    const button = [...cards('newOrders')[0].querySelectorAll('button')].find(
+      (b) => b.textContent === 'Aceitar',
+    )!;
+    button.click();
+    button.click();
+    expect(button.disabled).toBe(true);
+    expect(button.textContent).toBe('Enviando…');
     await vi.advanceTimersByTimeAsync(0);
-    expect(document.getElementById('notice')!.textContent).toBe('Este pedido já saiu para entrega.');
+    expect(fake.posts.map((p) => p.path)).toEqual(['orders/1/accept']);
+  });
+
+  it.each([
+    ['a usual reason', 'Item em falta', ''],
+    ['a typed reason', '', 'Sem motoboy hoje'],
+  ])('refuses an order with %s', async (_case, chosen, typed) => {
+    await openBoard();
+    await press(cards('newOrders')[0], 'Recusar');
+    expect(shown('refuseDialog')).toBe(true);
+    expect([...document.querySelectorAll('#refuseReasons button')].map((b) => b.textContent)).toEqual([
+      'Fora da área de entrega',
+      'Item em falta',
+      'Loja fechando',
+    ]);
+    if (chosen) {
+      [...document.querySelectorAll<HTMLButtonElement>('#refuseReasons button')]
+        .find((b) => b.textContent === chosen)!
+        .click();
+    } else {
+      (document.getElementById('refuseOther') as HTMLInputElement).value = typed;
+      document.getElementById('refuseForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown('refuseDialog')).toBe(false);
+    expect(fake.posts).toEqual([{ path: 'orders/1/refuse', csrf: CSRF, body: { reason: chosen || typed } }]);
+    expect(names('newOrders')).toEqual([]);
+    expect(text('closedOrders')).toContain(chosen || typed);
+  });
+
+  it('tells staff when another tablet already moved the order on', async () => {
+    await openBoard();
+    fake.orders[0] = { ...fake.orders[0], step: 'saiu' };
+    await press(cards('newOrders')[0], 'Aceitar');
+    expect(text('notice')).toBe('Este pedido não está nesta etapa.');
     expect(names('outOrders')).toEqual(['Cliente 1']);
+  });
+
+  it('opens the ticket of each order it accepts when printing by itself is on', async () => {
+    fake.orders = [order(1), order(2)];
+    await openBoard();
+    await press(cards('newOrders')[0], 'Aceitar');
+    expect(window.open).not.toHaveBeenCalled();
+    const auto = document.getElementById('autoPrint') as HTMLInputElement;
+    auto.checked = true;
+    auto.dispatchEvent(new Event('change'));
+    await press(cards('newOrders')[0], 'Aceitar');
+    expect(window.open).toHaveBeenCalledOnce();
+    expect(String(vi.mocked(window.open).mock.calls[0][0])).toBe('./?pedido=2&imprimir=1&papel=80');
+  });
+
+  it('pauses taking orders with minutes and resumes', async () => {
+    await openBoard();
+    (document.getElementById('pauseMinutes') as HTMLInputElement).value = '20';
+    document.getElementById('pauseButton')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.posts.at(-1)).toEqual({ path: 'pause', csrf: CSRF, body: { minutes: 20 } });
+    expect(text('takingNotice')).toBe('Pedidos pausados');
+    expect(shown('resumeButton')).toBe(true);
+    expect(shown('pauseControls')).toBe(false);
+    document.getElementById('resumeButton')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.posts.at(-1)?.path).toBe('resume');
+    expect(shown('pauseControls')).toBe(true);
   });
 
   it('keeps retrying with a banner while the service is away', async () => {
@@ -276,7 +396,7 @@ describe('the board', () => {
     expect(names('newOrders')).toEqual(['Cliente 1']);
 
     fake.offline = false;
-    fake.newOrders.push(order(2));
+    fake.orders.push(order(2));
     await vi.advanceTimersByTimeAsync(RETRY_MS);
     expect(shown('banner')).toBe(false);
     expect(names('newOrders')).toEqual(['Cliente 1', 'Cliente 2']);
@@ -294,7 +414,6 @@ describe('the board', () => {
     expect(vi.mocked(fetch).mock.calls.length).toBe(calls);
   });
 });
-
 describe('the login', () => {
   it('opens without a session, then logs in to the board', async () => {
     fake.session = 'none';
@@ -331,11 +450,10 @@ describe.each([
     expect(shown('loginView')).toBe(true);
   });
 
-  it('keeps an order waiting that could not be sent out, and says so', async () => {
+  it('keeps an order waiting that could not be accepted, and says so', async () => {
     await openBoard();
     fake.offline = offline;
-    cards('newOrders')[0].querySelector<HTMLButtonElement>('button.mark')!.click();
-    await vi.advanceTimersByTimeAsync(0);
+    await press(cards('newOrders')[0], 'Aceitar');
     expect(text('notice')).toBe(away);
     expect(names('newOrders')).toEqual(['Cliente 1']);
     expect(shown('banner')).toBe(true);
@@ -343,16 +461,35 @@ describe.each([
 });
 
 describe('the printout', () => {
-  it('shows one order for the kitchen and prints it at once', async () => {
+  it('shows one order’s ticket and prints it at once, on the paper chosen', async () => {
     const print = vi.spyOn(window, 'print').mockImplementation(() => {});
-    fake.newOrders = [order(1), order(2, { name: 'Ana', address: 'Rua B,7 Sé' })];
-    await openBoard('?pedido=2&imprimir=1');
+    fake.orders = [
+      order(1),
+      order(2, {
+        name: 'Ana',
+        address: 'Rua B,7 Sé - CEP 01001-000',
+        paymentType: 'Dinheiro',
+        payment: 'Dinheiro',
+        change: '100',
+      }),
+    ];
+    await openBoard('?pedido=2&imprimir=1&papel=58');
     expect(shown('printView')).toBe(true);
     expect(shown('boardView')).toBe(false);
-    const view = document.querySelector('#printOrder .kitchen')!;
-    expect(view.querySelector('h1')!.textContent).toBe('Ana');
-    expect(fields(view as HTMLElement)).toMatchObject({ Endereço: 'Rua B,7 Sé' });
-    expect(document.title).toBe('Pedido — Ana');
+    expect(document.documentElement.dataset.paper).toBe('58');
+    const ticket = document.querySelector('#printOrder .ticket')!;
+    expect([...ticket.querySelectorAll('p, h1')].map((p) => p.textContent)).toEqual([
+      STORE,
+      'Pedido #102',
+      '30/12/2026 17:30',
+      'Ana',
+      'Tel.: (11) 98765-4321',
+      'Rua B,7 Sé - CEP 01001-000',
+      'Dinheiro · troco para R$ 100,00',
+      'Total R$ 42,00',
+    ]);
+    expect(ticket.querySelector('.line')!.textContent).toBe('1×Pizza GrandeCalabresaR$ 42,00');
+    expect(document.title).toBe('Pedido #102 — Ana');
     expect(print).toHaveBeenCalledOnce();
   });
 
@@ -362,7 +499,7 @@ describe('the printout', () => {
       { session: 'none' },
       'Entre com seu login para ver os pedidos. Entre pelo painel para imprimir.',
     ],
-    ['of an order that is not there', { newOrders: [] }, 'Pedido não encontrado nesta loja.'],
+    ['of an order that is not there', { orders: [] }, 'Pedido não encontrado nesta loja.'],
     ['with the service away', { offline: true }, 'Sem conexão com o serviço. Tente de novo.'],
   ] as const)('says why there is nothing to print %s', async (_case, state, message) => {
     const print = vi.spyOn(window, 'print').mockImplementation(() => {});

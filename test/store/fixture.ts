@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fast
 import { migrate, openDatabase, seedDemo } from '../../server/db/index.ts';
 import { openSqlite } from '../../server/db/sqlite.ts';
 import type { Db } from '../../server/db/types.ts';
+import { recordSent } from '../../server/orders/record.ts';
 import { CSRF_HEADER, SESSION_COOKIE, storeRoutes } from '../../server/store/routes.ts';
 import { addStaff } from '../../server/store/staff.ts';
 import { freshPostgresDatabase } from '../support/service.ts';
@@ -34,15 +35,22 @@ export interface StoreApi {
   advance(ms: number): void;
   customer(store: number, fields?: Record<string, string>): Promise<number>;
   line(customer: number, store: number, line?: Line): Promise<number>;
-  /** Records when the customer's order was sent, as the endpoint does at checkout. */
-  sent(customer: number, store: number, at: string): Promise<void>;
+  /** Records the customer's sent lines as an order, as the endpoint does at checkout; its record id. */
+  send(customer: number, store: number, at?: string): Promise<number>;
+  /** A customer with one sent line, sent as an order; the record id and the customer. */
+  order(store: number, fields?: Record<string, string>): Promise<{ id: number; customer: number }>;
   /** Every line of a customer, for checking what a request changed. */
   lines(customer: number): Promise<Record<string, unknown>[]>;
   login(store: number, login: string, password?: string): Promise<LightMyRequestResponse>;
   /** Logs in and returns what the board then sends with every request. */
   session(store: number, login: string): Promise<StaffLogin>;
   get(path: string, as?: StaffLogin): Promise<LightMyRequestResponse>;
-  post(path: string, as?: StaffLogin, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  post(
+    path: string,
+    as?: StaffLogin,
+    headers?: Record<string, string>,
+    body?: unknown,
+  ): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
@@ -108,12 +116,19 @@ export async function startStoreApi(dialect: Dialect = 'sqlite'): Promise<StoreA
       );
       return Number(rows[0].id);
     },
-    async sent(customer, store, at) {
-      await db.run('INSERT INTO "order_sent" ("user_id", "loja", "sent_at") VALUES (?, ?, ?)', [
-        customer,
-        store,
-        at,
-      ]);
+    async send(customer, store, at) {
+      const sentAt = at ? new Date(at) : new Date(clock);
+      await db.transaction((tx) => recordSent(tx, customer, store, sentAt));
+      const [row] = await db.all(
+        `SELECT "id" FROM "StatusPedido" WHERE "id_user" = ? AND "loja" = ? AND "atual" = '1'`,
+        [customer, store],
+      );
+      return Number(row.id);
+    },
+    async order(store, fields = {}) {
+      const customer = await api.customer(store, { totalPedido: '42.00', ...fields });
+      await api.line(customer, store, { total: '42.00', nomeProd: 'Pizza Grande<br>Calabresa' });
+      return { id: await api.send(customer, store), customer };
     },
     lines: (customer) =>
       db.all('SELECT "id", "status", "Entregue" FROM "Pedidos" WHERE "id_user" = ? ORDER BY "id"', [
@@ -122,9 +137,9 @@ export async function startStoreApi(dialect: Dialect = 'sqlite'): Promise<StoreA
     login: (store, login, password = PASSWORD) =>
       app.inject({
         method: 'POST',
-        url: '/loja/api/entrar',
+        url: '/loja/api/login',
         headers: { origin: ORIGIN, host: 'loja.test', 'content-type': 'application/json' },
-        payload: JSON.stringify({ loja: store, login, senha: password }),
+        payload: JSON.stringify({ store, login, password }),
       }),
     async session(store, login) {
       const reply = await api.login(store, login);
@@ -138,7 +153,7 @@ export async function startStoreApi(dialect: Dialect = 'sqlite'): Promise<StoreA
         url: `/loja/api/${path}`,
         headers: { host: 'loja.test', ...(as ? { cookie: as.cookie } : {}) },
       }),
-    post: (path, as, headers = {}) =>
+    post: (path, as, headers = {}, body = {}) =>
       app.inject({
         method: 'POST',
         url: `/loja/api/${path}`,
@@ -149,7 +164,7 @@ export async function startStoreApi(dialect: Dialect = 'sqlite'): Promise<StoreA
           ...(as ? { cookie: as.cookie, [CSRF_HEADER]: as.csrf } : {}),
           ...headers,
         },
-        payload: '{}',
+        payload: JSON.stringify(body),
       }),
     close: async () => {
       await app.close();

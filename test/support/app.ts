@@ -9,6 +9,7 @@
  */
 import { afterEach, vi } from 'vitest';
 import { pageHtml } from '../../app/build/html.ts';
+import type { AppParts } from '../../app/src/main.ts';
 import type { HttpReply, NativeAlertOptions, Platform } from '../../app/src/platform/types.ts';
 
 export interface SentRequest {
@@ -225,8 +226,10 @@ async function flushMicrotasks(): Promise<void> {
 
 export interface LoadedApp {
   readonly platform: FakePlatform;
-  /** The app's modules of this run, to call operations and read the state. */
+  /** The app's modules of this run, to read the state and reach the shell. */
   readonly modules: AppModules;
+  /** The flows of this run, as the composition root made them, to call their operations. */
+  readonly parts: AppParts;
 }
 
 export interface AppModules {
@@ -235,6 +238,7 @@ export interface AppModules {
   statements: typeof import('../../app/src/service/statements.ts');
   feedback: typeof import('../../app/src/shell/feedback.ts');
   screens: typeof import('../../app/src/shell/screens.ts');
+  navigator: typeof import('../../app/src/shell/navigator.ts');
   start: typeof import('../../app/src/start/start.ts');
 }
 
@@ -261,11 +265,12 @@ export async function loadApp(
     statements: await import('../../app/src/service/statements.ts'),
     feedback: await import('../../app/src/shell/feedback.ts'),
     screens: await import('../../app/src/shell/screens.ts'),
+    navigator: await import('../../app/src/shell/navigator.ts'),
     start: await import('../../app/src/start/start.ts'),
   };
-  (await import('../../app/src/main.ts')).composeApp();
+  const parts = (await import('../../app/src/main.ts')).composeApp();
   if (options.start) modules.start.onDeviceReady();
-  return { platform, modules };
+  return { platform, modules, parts };
 }
 
 /** The element with this id, failing the test when it is missing. */

@@ -22,6 +22,7 @@ import { type Config, loadConfig } from '../../server/config.ts';
 import { migrate, openDatabase, seedDemo } from '../../server/db/index.ts';
 import type { Db } from '../../server/db/types.ts';
 import type { Timeouts } from '../../server/limits.ts';
+import { moveOrder } from '../../server/orders/steps.ts';
 
 export interface TestServiceOptions {
   readonly dialect?: 'sqlite' | 'postgres';
@@ -35,6 +36,8 @@ export interface TestServiceOptions {
   readonly env?: Readonly<Record<string, string>>;
   /** Leave the database empty of stores. */
   readonly seed?: boolean;
+  /** The service's clock. */
+  readonly now?: () => Date;
   /** The HTTP server's and the database's limits (`SHORT_TIMEOUTS` for fault tests). */
   readonly timeouts?: Timeouts;
 }
@@ -130,7 +133,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     cleanups.push(() => db.close());
     await migrate(db);
     if (options.seed !== false) await seedDemo(db);
-    const app = await buildApp({ db, config, logger: false, timeouts: options.timeouts });
+    const app = await buildApp({ db, config, logger: false, now: options.now, timeouts: options.timeouts });
     cleanups.push(() => app.close());
     return { app, db, config, close: run };
   } catch (err) {
@@ -143,9 +146,9 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
 /** Every table's rows, as one text to compare before and after a statement that must change nothing. */
 export async function everyTable(db: Db): Promise<string> {
   const parts: unknown[] = [];
-  for (const table of [...TABLES.map((t) => t.name), 'sessions', 'order_sent', 'point_movements']) {
-    const order = table === 'sessions' ? '"token_hash"' : table === 'order_sent' ? '"user_id"' : '"id"';
-    parts.push(await db.all(`SELECT * FROM "${table}" ORDER BY ${order}`));
+  const tables = [...TABLES.map((t) => [t.name, Object.keys(t.columns)[0]]), ['sessions', 'token_hash']];
+  for (const [table, order] of [...tables, ['order_numbers', 'loja'], ['point_movements', 'id']]) {
+    parts.push(await db.all(`SELECT * FROM "${table}" ORDER BY "${order}"`));
   }
   return JSON.stringify(parts);
 }
@@ -201,4 +204,16 @@ export async function postStatement(
     json,
     cookie: set?.value ? `${set.name}=${set.value}` : undefined,
   };
+}
+
+/** The store takes the customer's current order and sends it out, as staff do from the board. */
+export async function sendOrderOut(db: Db, storeId: number, customerId: number): Promise<void> {
+  const [record] = await db.all(
+    `SELECT "id" FROM "StatusPedido" WHERE "id_user" = ? AND "loja" = ? AND "atual" = '1'`,
+    [customerId, storeId],
+  );
+  if (!record) throw new Error(`customer ${customerId} has no order`);
+  for (const action of ['accept', 'out'] as const) {
+    await moveOrder(db, storeId, Number(record.id), action, { now: new Date() });
+  }
 }

@@ -4,134 +4,34 @@
  * gets the customer's row back only when it matches, so no reply ever carries a password.
  */
 import { Users } from '../../../common/schema.ts';
-import { byId } from '../../../web/dom.ts';
 import { platform } from '../platform/index.ts';
 import { isSet, query, type Reply, type Row } from '../service/channel.ts';
+import { readCustomer, replyValue } from '../service/records.ts';
 import { select } from '../service/statements.ts';
 import { settings } from '../settings.ts';
-import { alerta, showToast } from '../shell/feedback.ts';
+import { alerta } from '../shell/feedback.ts';
 import { go } from '../shell/navigator.ts';
-import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
-import { clearCustomer, state, takeCustomerRow } from '../shell/state.ts';
+import { clearCustomer, LOGIN_STEP, state, takeCustomer } from '../shell/state.ts';
 import { emailProblem } from './email.ts';
+import type { LoginView } from './login-view.ts';
 
 /** Key of the remembered e-mail in the plain key-value store. */
 const EMAIL_KEY = 'email';
 /** Item of the remembered password in the protected storage (and its old key in the plain store). */
 const PASSWORD_ITEM = 'senha';
 
-/** Login steps: 1 = e-mail step; 2 = password step; 3 = password step of the automatic login. */
-export const STEP = { email: 1, password: 2, automatic: 3 } as const;
-
-/**
- * Counts showings of the login screen. Reading the remembered password takes a moment; when the
- * screen has been shown again (or the customer left the account) meanwhile, the older automatic
- * login gives way.
- */
-let showing = 0;
-
-const emailField = () => byId<HTMLInputElement>('logintxtEmail');
-const passwordField = () => byId<HTMLInputElement>('logintxtSenha');
-
-/**
- * Whether a lookup of the home screen that finds no session may log in again by itself: only
- * once a lookup since the last login has found the customer. Right after a login, or after one
- * such attempt, a session that does not hold will not hold the next time either (a cookie the
- * browser does not send back), and trying again would only loop.
- */
-let mayLogInAgain = false;
-
-export function login_Show(sair?: unknown): void {
-  openLogin(sair === 1 || sair === '1' ? 'leave' : 'automatic');
-}
-
-function openLogin(mode: 'leave' | 'automatic' | 'manual'): void {
-  setAppBar(false);
-  setFooter(false);
-  showScreen('login');
-  const current = ++showing;
-  if (mode === 'leave') {
-    leaveAccount();
-  } else {
-    const password = rememberedPassword().catch(() => null);
-    const email = mode === 'automatic' ? rememberedEmail() : null;
-    if (email === null) emailField().focus();
-    else void autoLogin(email, password, current);
-  }
-  state.inputS = STEP.email;
-}
-
-/**
- * Takes the row of the home screen's lookup of the customer. Without a session the service only
- * says that the e-mail exists: then the login screen opens, logging in by itself at most once per
- * login that held; otherwise it waits for the customer and says why. False when no row was taken.
- */
-export function takeSessionRow(row: Row): boolean {
-  if (takeCustomerRow(row)) {
-    mayLogInAgain = true;
-    return true;
-  }
-  if (mayLogInAgain) {
-    mayLogInAgain = false;
-    openLogin('automatic');
-    return false;
-  }
-  openLogin('manual');
-  platform().nativeAlert({
-    message: 'Não foi possível manter sua sessão. Verifique sua conexão e entre novamente.',
-    title: 'Sessão',
-    button: 'OK',
-  });
-  return false;
-}
-
-/** The handler of "Entrar" (the button passes 1, which changes nothing). */
-export function loginEntrar_click(_fromButton?: unknown): void {
-  if (String(state.inputS) === String(STEP.email)) emailStep();
-  else passwordStep();
-}
-
-function emailStep(): void {
-  const email = emailField().value;
-  const problem = emailProblem(email);
-  if (problem) {
-    showToast(problem, 2000);
-    emailField().focus();
-    return;
-  }
-  query(select(Users, { email }), (found, reply) => {
-    reportNotice(reply);
-    if (found.length === 0) {
-      platform().nativeAlert({
-        message: 'Confira se digitou corretamente o email',
-        title: 'Email não cadastrado',
-        button: 'OK',
-      });
-      return;
-    }
-    state.inputS = STEP.password;
-  });
-}
-
-function passwordStep(): void {
-  const email = emailField().value;
-  const password = passwordField().value;
-  query(select(Users, { email, password }), (found, reply) => {
-    reportNotice(reply);
-    if (found.length > 0) {
-      const row = found[0];
-      // The service matched the password; the e-mail must still be the typed one, letter for letter.
-      if (row.email !== email) return wrongLogin();
-      state.emailUser = email;
-      state.idUser = row.id;
-      mayLogInAgain = false;
-      go('home');
-      return;
-    }
-    // No row: either the password is wrong or the e-mail is unknown; the plain lookup tells which.
-    query(select(Users, { email }), (existing) => (existing.length > 0 ? wrongLogin() : notRegistered()));
-  });
-  rememberLogin(email, password);
+export interface Login {
+  login_Show(sair?: unknown): void;
+  /** The handler of "Entrar" (the button passes 1, which changes nothing). */
+  loginEntrar_click(fromButton?: unknown): void;
+  /**
+   * Takes the row of the home screen's lookup of the customer. Without a session the service only
+   * says that the e-mail exists: then the login screen opens, logging in by itself at most once
+   * per login that held; otherwise it waits for the customer and says why. False when no row was taken.
+   */
+  takeSessionRow(row: Row): boolean;
+  /** The password step with this login, from wherever the screen is (the registration's success). */
+  logInAs(email: string, password: string): void;
 }
 
 function reportNotice(reply: Reply): void {
@@ -146,25 +46,136 @@ function notRegistered(): void {
   platform().nativeAlert({ message: 'Usuario Não cadastrado', title: 'Ops!', button: 'Ok' });
 }
 
-async function autoLogin(email: string, password: Promise<string | null>, current: number): Promise<void> {
-  emailField().value = email;
-  const remembered = await password;
-  if (current !== showing) return;
-  passwordField().value = remembered ?? '';
-  state.inputS = STEP.automatic;
-  loginEntrar_click();
-  // The reply of the automatic login always finds the e-mail step.
-  state.inputS = STEP.email;
-}
+export function createLogin(view: LoginView): Login {
+  /**
+   * Counts showings of the login screen. Reading the remembered password takes a moment; when the
+   * screen has been shown again (or the customer left the account) meanwhile, the older automatic
+   * login gives way.
+   */
+  let showing = 0;
+  /**
+   * Whether a lookup of the home screen that finds no session may log in again by itself: only
+   * once a lookup since the last login has found the customer. Right after a login, or after one
+   * such attempt, a session that does not hold will not hold the next time either (a cookie the
+   * browser does not send back), and trying again would only loop.
+   */
+  let mayLogInAgain = false;
 
-function leaveAccount(): void {
-  forgetLogin();
-  passwordField().value = '';
-  clearCustomer();
-  // Ends the session on the service too; nobody waits for the answer, and no busy indicator shows.
-  void platform().http.postForm(settings.logoutPath, '', {
-    'Content-type': 'application/x-www-form-urlencoded',
-  });
+  const openLogin = (mode: 'leave' | 'automatic' | 'manual') => {
+    view.show();
+    const current = ++showing;
+    if (mode === 'leave') {
+      leaveAccount();
+    } else {
+      const password = rememberedPassword().catch(() => null);
+      const email = mode === 'automatic' ? rememberedEmail() : null;
+      if (email === null) view.focusEmail();
+      else void autoLogin(email, password, current);
+    }
+    state.inputS = LOGIN_STEP.email;
+  };
+
+  const login_Show = (sair?: unknown) => openLogin(sair === 1 || sair === '1' ? 'leave' : 'automatic');
+
+  const takeSessionRow = (row: Row) => {
+    const customer = readCustomer(row);
+    if (customer) {
+      takeCustomer(customer);
+      mayLogInAgain = true;
+      return true;
+    }
+    if (mayLogInAgain) {
+      mayLogInAgain = false;
+      openLogin('automatic');
+      return false;
+    }
+    openLogin('manual');
+    platform().nativeAlert({
+      message: 'Não foi possível manter sua sessão. Verifique sua conexão e entre novamente.',
+      title: 'Sessão',
+      button: 'OK',
+    });
+    return false;
+  };
+
+  const loginEntrar_click = (_fromButton?: unknown) => {
+    if (state.inputS === LOGIN_STEP.email) emailStep();
+    else passwordStep();
+  };
+
+  const emailStep = () => {
+    const email = view.email();
+    const problem = emailProblem(email);
+    if (problem) {
+      view.tell(problem);
+      view.focusEmail();
+      return;
+    }
+    query(select(Users, { email }), (found, reply) => {
+      reportNotice(reply);
+      if (found.length === 0) {
+        platform().nativeAlert({
+          message: 'Confira se digitou corretamente o email',
+          title: 'Email não cadastrado',
+          button: 'OK',
+        });
+        return;
+      }
+      state.inputS = LOGIN_STEP.password;
+    });
+  };
+
+  const passwordStep = () => {
+    const email = view.email();
+    const password = view.password();
+    query(select(Users, { email, password }), (found, reply) => {
+      reportNotice(reply);
+      const row = found[0];
+      if (row) {
+        // The service matched the password; the e-mail must still be the typed one, letter for letter.
+        if (row.email !== email) return wrongLogin();
+        state.emailUser = email;
+        state.idUser = replyValue(row.id);
+        mayLogInAgain = false;
+        go('home');
+        return;
+      }
+      // No row: either the password is wrong or the e-mail is unknown; the plain lookup tells which.
+      query(select(Users, { email }), (existing) => (existing.length > 0 ? wrongLogin() : notRegistered()));
+    });
+    rememberLogin(email, password);
+  };
+
+  const autoLogin = async (email: string, password: Promise<string | null>, current: number) => {
+    view.fill({ email });
+    const remembered = await password;
+    if (current !== showing) return;
+    view.fill({ password: remembered ?? '' });
+    state.inputS = LOGIN_STEP.automatic;
+    loginEntrar_click();
+    // The reply of the automatic login always finds the e-mail step.
+    state.inputS = LOGIN_STEP.email;
+  };
+
+  const leaveAccount = () => {
+    forgetLogin();
+    view.fill({ password: '' });
+    clearCustomer();
+    // Ends the session on the service too; nobody waits for the answer, and no busy indicator shows.
+    void platform().http.postForm(settings.logoutPath, '', {
+      'Content-type': 'application/x-www-form-urlencoded',
+    });
+  };
+
+  const logInAs = (email: string, password: string) => {
+    view.fill({ email, password });
+    state.inputS = LOGIN_STEP.password;
+    loginEntrar_click();
+  };
+
+  view.bindEnter(() => loginEntrar_click(1));
+  view.bindRegister(() => go('register'));
+  return { login_Show, loginEntrar_click, takeSessionRow, logInAs };
 }
 
 /** The remembered e-mail, or null when it is missing, empty or the text "undefined". */

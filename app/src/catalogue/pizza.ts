@@ -1,24 +1,23 @@
 /**
  * The pizza builder: size and crust, number of flavours, extra, flavours, and the finish that
- * orders the pizza as one open line. Its five panels change by a step switch of their own. The
- * price is size + crust + extra + the dearest accepted flavour, summed exactly.
+ * orders the pizza as one open line. Its five panels change by a switch of their own. The price
+ * is size + crust + extra + the dearest accepted flavour, summed exactly.
  */
-import type { Decimal } from '../../../common/decimal.ts';
-import { lessThan, priceText, readExactPrice, sumPrices } from '../../../common/decimal.ts';
-import { acrescimo as acrescimoTable, Bordas, Itens, Pizza, PizzaTamanho } from '../../../common/schema.ts';
-import { asText, byId, el, replaceChildren, withBreaks } from '../../../web/dom.ts';
-import { openLine } from '../orders/lines.ts';
+import { type Decimal, lessThan, priceText, readExactPrice, sumPrices } from '../../../common/decimal.ts';
+import { acrescimo, Bordas, Itens, Pizza, PizzaTamanho } from '../../../common/schema.ts';
+import { invalidPriceAlert, openLine } from '../orders/lines.ts';
 import { platform } from '../platform/index.ts';
 import { execute, query, type Row } from '../service/channel.ts';
-import { select, type Value } from '../service/statements.ts';
+import { replyValue, textOf } from '../service/records.ts';
+import { select } from '../service/statements.ts';
 import { go } from '../shell/navigator.ts';
-import { moveFocusTo, setAppBar, setFooter, showScreen } from '../shell/screens.ts';
-import { fillList, invalidPriceAlert, itemThumbnail } from './products.ts';
+import type { Value } from '../shell/state.ts';
+import type { Choice, Flavour, PizzaPanel, PizzaView } from './pizza-view.ts';
 
-export type PizzaStep = 'Inicializacao' | 'passoUm' | 'passoDois' | 'passoTres' | 'passoQuatro';
+export type { PizzaPanel as PizzaStep } from './pizza-view.ts';
 
-interface BuilderFields {
-  telaPasso: PizzaStep;
+export interface BuilderFields {
+  telaPasso: PizzaPanel;
   tamanhoPizza: string;
   valorTamanhoPizza: string | number;
   bordaPizza: string;
@@ -51,47 +50,54 @@ function startValues(): Omit<BuilderFields, 'telaPasso'> {
   };
 }
 
-/** The builder's fields; they live for the whole run and every opening resets them. */
-export const builder: BuilderFields = { telaPasso: 'Inicializacao', ...startValues() };
+/** The steps `passosPizza` goes to, by their numbers. */
+const STEP_NUMBER = { sizeAndCrust: 1, flavourCount: 2, extra: 3, flavours: 4, finish: 5 } as const;
 
-const FINISH_AT_START = 'Finalizar Total R$00,00';
+/** With `atualizando`, step 4 is shown again without recomputing the total. */
+const KEEP_TOTAL = 1;
 
-function note(message: string, title: string): void {
-  platform().nativeAlert({ message, title, button: 'OK' });
+export interface PizzaBuilder {
+  /** The builder's fields; every opening resets them. */
+  readonly builder: BuilderFields;
+  pizza(): void;
+  /**
+   * Goes to step `passo` (1 to 4) or finishes the pizza (5). `atualizando` is 1 when step 4 is
+   * shown again after a flavour choice or because step 3 had nothing to offer: the total then stays.
+   */
+  passosPizza(passo: number, atualizando?: number): void;
+  tamanho(nome: string, valorT: string): void;
+  borda(tipoBorda: string, valorB: string): void;
+  pedacos(quantidadePedaco: number): void;
+  acrescimo(tipoAcrescimo: string, valorAc: string): void;
+  escolhaSabor(tipo: Value): void;
+  escolhaPizza(escolhas: string, valorPizza: string): void;
 }
 
-function stepSwitch(panel: PizzaStep): void {
-  const changed = builder.telaPasso !== panel;
-  byId(builder.telaPasso).hidden = true;
-  builder.telaPasso = panel;
-  const shown = byId(panel);
-  shown.hidden = false;
-  // The button that led here has just been hidden: the focus goes to the step's start.
-  if (changed) moveFocusTo(shown.querySelector<HTMLElement>('h2, button') ?? shown);
+function readChoice(nameColumn: string) {
+  return (row: Row): Choice => ({ name: textOf(row[nameColumn]), price: textOf(row.valor) });
 }
 
-/**
- * Fills a list of choices anew, keeping the focus on the chosen entry when it was in the list:
- * each choice rebuilds its step, which would otherwise drop a keyboard's place to the page.
- */
-function refill(area: HTMLElement, entries: HTMLElement[]): void {
-  const hadFocus = area.contains(document.activeElement);
-  replaceChildren(area, ...entries);
-  if (hadFocus) area.querySelector<HTMLElement>('[aria-pressed="true"]')?.focus();
+function readFlavour(row: Row): Flavour {
+  return {
+    name: textOf(row.nomeItem),
+    price: textOf(row.valorItem),
+    description: textOf(row.descricao),
+    picture: replyValue(row.imagemItem),
+  };
 }
 
-/** The choice buttons say which entry is the chosen one, to a screen reader as to the eye. */
-function pressed(chosen: boolean): Record<string, string> {
-  return { 'aria-pressed': String(chosen) };
-}
+export function createPizzaBuilder(view: PizzaView): PizzaBuilder {
+  const builder: BuilderFields = { telaPasso: 'Inicializacao', ...startValues() };
 
-function setText(id: string, text: string): void {
-  byId(id).textContent = text;
-}
+  const note = (message: string, title: string) => platform().nativeAlert({ message, title, button: 'OK' });
 
-/** The pizza's description: its parts separated by the line-break mark. */
-function describePizza(): string {
-  return (
+  const switchPanel = (panel: PizzaPanel) => {
+    view.switchPanel(builder.telaPasso, panel);
+    builder.telaPasso = panel;
+  };
+
+  /** The pizza's description: its parts separated by the line-break mark. */
+  const describePizza = () =>
     'Pizza ' +
     builder.tamanhoPizza +
     '<br>Borda: ' +
@@ -101,247 +107,170 @@ function describePizza(): string {
     ' Sabores<br> Sabores:' +
     builder.pizzasEscolhidas +
     '<br>Acrescimo:' +
-    builder.acrescimoPizza
-  );
-}
+    builder.acrescimoPizza;
 
-/** Running total plus the dearest accepted flavour. */
-function pizzaPrice(): Decimal | null {
-  return sumPrices([builder.totalPedidoPizzaMontada, readExactPrice(builder.maiorValor)]);
-}
+  /** Running total plus the dearest accepted flavour. */
+  const pizzaPrice = () => sumPrices([builder.totalPedidoPizzaMontada, readExactPrice(builder.maiorValor)]);
 
-export function pizza(): void {
-  setFooter(true);
-  setAppBar(true, 'Pizza!');
-  showScreen('Pizza');
-  stepSwitch('Inicializacao');
-  Object.assign(builder, startValues());
-  setText('Ltamanho', 'Pizza :');
-  setText('Lborda', 'Borda :');
-  setText('LAcrecimo', '');
-  setText('Lescolhas', 'Escolha :');
-  setText('valorPizzaTotal', FINISH_AT_START);
-  markFlavourCount();
-}
-
-/**
- * Goes to step `passo` (1 to 4) or finishes the pizza (5). `atualizando` is 1 when step 4 is shown
- * again after a flavour choice or because step 3 had nothing to offer: the total then stays.
- */
-export function passosPizza(passo: number, atualizando?: number): void {
-  const steps: Record<number, () => void> = {
-    1: stepOne,
-    2: stepTwo,
-    3: stepThree,
-    4: () => stepFour(atualizando),
-    5: finish,
+  const pizza = () => {
+    view.show();
+    switchPanel('Inicializacao');
+    Object.assign(builder, startValues());
+    view.resetLabels();
   };
-  steps[passo]?.();
-}
 
-/** One list entry of a choice with its price: the logo, the name, and the price below it. */
-function choiceEntry(name: string, price: string, chosen: boolean, onChoose: () => void): HTMLElement {
-  return el(
-    'li',
-    {},
-    el(
-      'button',
-      { className: 'pz-choice', attrs: { type: 'button', ...pressed(chosen) }, on: { click: onChoose } },
-      el('span', { className: 'pz-choice__logo', attrs: { 'aria-hidden': 'true' } }),
-      el(
-        'span',
-        { className: 'pz-choice__text' },
-        el('span', { className: 'pz-choice__name' }, name),
-        el('span', { className: 'pz-choice__price' }, 'R$' + price),
-      ),
-    ),
-  );
-}
+  const chooseSizeAndCrust = () => {
+    switchPanel('passoUm');
+    query(select(PizzaTamanho, {}), (rows) => view.showSizes(rows.map(readChoice('tamanho'))));
+    query(select(Bordas, {}), (rows) => view.showCrusts(rows.map(readChoice('borda'))));
+  };
 
-function stepOne(): void {
-  stepSwitch('passoUm');
-  query(select(PizzaTamanho, {}), (rows) => {
-    refill(byId('escolhaTamanho'), rows.map(sizeButton));
-  });
-  query(select(Bordas, {}), (rows) => {
-    refill(
-      byId('bordasLista'),
-      rows.map((row) => {
-        const [name, price] = [asText(row.borda), asText(row.valor)];
-        return choiceEntry(name, price, builder.bordaPizza === name, () => borda(name, price));
-      }),
-    );
-  });
-}
+  const tamanho = (nome: string, valorT: string) => {
+    builder.tamanhoPizza = nome;
+    view.showSize(nome);
+    builder.valorTamanhoPizza = valorT;
+    chooseSizeAndCrust();
+  };
 
-function sizeButton(row: Row): HTMLElement {
-  const [name, price] = [asText(row.tamanho), asText(row.valor)];
-  return el(
-    'button',
-    {
-      className: 'pz-size',
-      attrs: { type: 'button', ...pressed(builder.tamanhoPizza === name) },
-      on: { click: () => tamanho(name, price) },
-    },
-    name + ' R$' + price,
-  );
-}
+  const borda = (tipoBorda: string, valorB: string) => {
+    builder.bordaPizza = tipoBorda;
+    view.showCrust(tipoBorda);
+    chooseSizeAndCrust();
+    builder.valorBorda = valorB;
+  };
 
-export function tamanho(nome: string, valorT: string): void {
-  builder.tamanhoPizza = nome;
-  setText('Ltamanho', 'Pizza ' + nome);
-  builder.valorTamanhoPizza = valorT;
-  passosPizza(1);
-}
-
-export function borda(tipoBorda: string, valorB: string): void {
-  builder.bordaPizza = tipoBorda;
-  setText('Lborda', 'Borda ' + tipoBorda);
-  passosPizza(1);
-  builder.valorBorda = valorB;
-}
-
-function stepTwo(): void {
-  if (builder.tamanhoPizza === '') {
-    note('você precisa escolher o Tamanho da pizza!', 'Falta informação');
-    return;
-  }
-  builder.totalPedidoPizzaMontada = sumPrices([
-    readExactPrice(builder.valorTamanhoPizza),
-    readExactPrice(builder.valorBorda),
-  ]);
-  stepSwitch('passoDois');
-}
-
-export function pedacos(quantidadePedaco: number): void {
-  builder.Npedacos = quantidadePedaco;
-  markFlavourCount();
-}
-
-function markFlavourCount(): void {
-  byId('pizzaUmSabor').setAttribute('aria-pressed', String(builder.Npedacos === 1));
-  byId('pizzaDoisSabores').setAttribute('aria-pressed', String(builder.Npedacos === 2));
-}
-
-function stepThree(): void {
-  if (builder.Npedacos === 0) {
-    note('Escolha a quantidade de sabores você quer em sua Pizza', 'Escolha pelo menos uma opçao');
-    return;
-  }
-  stepSwitch('passoTres');
-  query(select(acrescimoTable, {}), (rows) => {
-    if (rows.length === 0) {
-      passosPizza(4, 1);
+  const chooseFlavourCount = () => {
+    if (builder.tamanhoPizza === '') {
+      note('você precisa escolher o Tamanho da pizza!', 'Falta informação');
       return;
     }
-    refill(
-      byId('listaDeAcrescimos'),
-      rows.map((row) => {
-        const [name, price] = [asText(row.acrescimo), asText(row.valor)];
-        return choiceEntry(name, price, builder.acrescimoPizza === name, () => acrescimo(name, price));
-      }),
-    );
-  });
-}
-
-export function acrescimo(tipoAcrescimo: string, valorAc: string): void {
-  builder.acrescimoPizza = tipoAcrescimo;
-  setText('LAcrecimo', 'Acrescimo de ' + tipoAcrescimo);
-  passosPizza(3);
-  builder.valorAcrecimo = valorAc;
-}
-
-function stepFour(atualizando?: number): void {
-  if (atualizando !== 1) {
     builder.totalPedidoPizzaMontada = sumPrices([
       readExactPrice(builder.valorTamanhoPizza),
       readExactPrice(builder.valorBorda),
-      readExactPrice(builder.valorAcrecimo),
     ]);
-  }
-  setText('verificaQtPedaco', `Escolha os sabores ${builder.contadorEscolhaPedaco}/${builder.Npedacos}`);
-  stepSwitch('passoQuatro');
-  query(select(Pizza, {}), (rows) => fillList(byId('saboresPizzaBt'), rows, groupButton));
-}
+    switchPanel('passoDois');
+  };
 
-function groupButton(row: Row): HTMLElement {
-  return el(
-    'button',
-    { className: 'pz-group', attrs: { type: 'button' }, on: { click: () => escolhaSabor(row.id) } },
-    asText(row.sabor),
-  );
-}
+  const pedacos = (quantidadePedaco: number) => {
+    builder.Npedacos = quantidadePedaco;
+  };
 
-export function escolhaSabor(tipo: unknown): void {
-  query(select(Itens, { tipo: tipo as Value }), (rows) => fillList(byId('listaDePizzas'), rows, flavourCard));
-}
-
-function flavourCard(row: Row): HTMLElement {
-  const [name, price] = [asText(row.nomeItem), asText(row.valorItem)];
-  return el(
-    'article',
-    { className: 'cat-item cat-item--stacked' },
-    itemThumbnail(row.imagemItem),
-    el(
-      'div',
-      { className: 'cat-item__body' },
-      el('h3', { className: 'cat-item__name' }, name),
-      el('p', { className: 'cat-item__text' }, asText(row.descricao)),
-    ),
-    el(
-      'button',
-      {
-        className: 'cat-item__action',
-        attrs: { type: 'button', 'data-sabor': name, ...pressed(chosenFlavours().includes(name)) },
-        on: { click: () => escolhaPizza(name, price) },
-      },
-      'Escolher R$' + price,
-    ),
-  );
-}
-
-export function escolhaPizza(escolhas: string, valorPizza: string): void {
-  if (builder.contadorEscolhaPedaco < builder.Npedacos) {
-    builder.pizzasEscolhidas += ',<br>' + escolhas;
-    builder.contadorEscolhaPedaco += 1;
-    replaceChildren(byId('Lescolhas'), withBreaks(builder.pizzasEscolhidas));
-    if (builder.primeiraPizza !== 1) {
-      builder.maiorValor = valorPizza;
-      builder.primeiraPizza += 1;
-    } else if (lessThan(readExactPrice(builder.maiorValor), readExactPrice(valorPizza))) {
-      builder.maiorValor = valorPizza;
+  const chooseExtra = () => {
+    if (builder.Npedacos === 0) {
+      note('Escolha a quantidade de sabores você quer em sua Pizza', 'Escolha pelo menos uma opçao');
+      return;
     }
-    setText('valorPizzaTotal', 'Finalizar Valor R$' + priceText(pizzaPrice()));
-    for (const button of byId('listaDePizzas').querySelectorAll<HTMLElement>('[data-sabor]')) {
-      button.setAttribute('aria-pressed', String(chosenFlavours().includes(button.dataset.sabor ?? '')));
-    }
-  } else {
-    note('você atingiu o maximo da quantidade de sabores que escolheu', 'Atingiu o maximo');
-  }
-  passosPizza(4, 1);
-}
-
-/** The flavours accepted so far, as their names. */
-function chosenFlavours(): string[] {
-  return builder.pizzasEscolhidas.split(',<br>').slice(1);
-}
-
-function finish(): void {
-  if (builder.contadorEscolhaPedaco < builder.Npedacos) {
-    note('Você ainda nao atinguiu a quantidade de sabores escolhida', 'Pode Escolher mais');
-    return;
-  }
-  const price = pizzaPrice();
-  if (price === null) {
-    invalidPriceAlert();
-    return;
-  }
-  execute(openLine({ total: priceText(price), quantidade: '1', nomeProd: describePizza() }), () => {
-    platform().nativeAlert({
-      message: 'Parabéns Pizza montada com sucesso',
-      title: 'Parabéns',
-      button: 'OK',
-      onDismiss: () => go('cart'),
+    switchPanel('passoTres');
+    query(select(acrescimo, {}), (rows) => {
+      if (rows.length === 0) {
+        chooseFlavours(true);
+        return;
+      }
+      view.showExtras(rows.map(readChoice('acrescimo')));
     });
+  };
+
+  const chooseExtraNamed = (tipoAcrescimo: string, valorAc: string) => {
+    builder.acrescimoPizza = tipoAcrescimo;
+    view.showExtra(tipoAcrescimo);
+    chooseExtra();
+    builder.valorAcrecimo = valorAc;
+  };
+
+  const chooseFlavours = (keepTotal: boolean) => {
+    if (!keepTotal) {
+      builder.totalPedidoPizzaMontada = sumPrices([
+        readExactPrice(builder.valorTamanhoPizza),
+        readExactPrice(builder.valorBorda),
+        readExactPrice(builder.valorAcrecimo),
+      ]);
+    }
+    view.showFlavourCount(builder.contadorEscolhaPedaco, builder.Npedacos);
+    switchPanel('passoQuatro');
+    query(select(Pizza, {}), (rows) =>
+      view.showGroups(rows.map((row) => ({ id: replyValue(row.id), name: textOf(row.sabor) }))),
+    );
+  };
+
+  const escolhaSabor = (tipo: Value) => {
+    query(select(Itens, { tipo }), (rows) => view.showFlavours(rows.map(readFlavour)));
+  };
+
+  const escolhaPizza = (escolhas: string, valorPizza: string) => {
+    if (builder.contadorEscolhaPedaco < builder.Npedacos) {
+      builder.pizzasEscolhidas += ',<br>' + escolhas;
+      builder.contadorEscolhaPedaco += 1;
+      view.showFlavoursChosen(builder.pizzasEscolhidas);
+      if (builder.primeiraPizza !== 1) {
+        builder.maiorValor = valorPizza;
+        builder.primeiraPizza += 1;
+      } else if (lessThan(readExactPrice(builder.maiorValor), readExactPrice(valorPizza))) {
+        builder.maiorValor = valorPizza;
+      }
+      view.showPrice(priceText(pizzaPrice()));
+    } else {
+      note('você atingiu o maximo da quantidade de sabores que escolheu', 'Atingiu o maximo');
+    }
+    chooseFlavours(true);
+  };
+
+  const finish = () => {
+    if (builder.contadorEscolhaPedaco < builder.Npedacos) {
+      note('Você ainda nao atinguiu a quantidade de sabores escolhida', 'Pode Escolher mais');
+      return;
+    }
+    const price = pizzaPrice();
+    if (price === null) {
+      invalidPriceAlert();
+      return;
+    }
+    execute(openLine({ total: priceText(price), quantidade: '1', nomeProd: describePizza() }), () => {
+      platform().nativeAlert({
+        message: 'Parabéns Pizza montada com sucesso',
+        title: 'Parabéns',
+        button: 'OK',
+        onDismiss: () => go('cart'),
+      });
+    });
+  };
+
+  const steps: Record<number, (atualizando?: number) => void> = {
+    [STEP_NUMBER.sizeAndCrust]: chooseSizeAndCrust,
+    [STEP_NUMBER.flavourCount]: chooseFlavourCount,
+    [STEP_NUMBER.extra]: chooseExtra,
+    [STEP_NUMBER.flavours]: (atualizando) => chooseFlavours(atualizando === KEEP_TOTAL),
+    [STEP_NUMBER.finish]: finish,
+  };
+  const passosPizza = (passo: number, atualizando?: number) => steps[passo]?.(atualizando);
+
+  view.bindControls({
+    open: pizza,
+    start: chooseSizeAndCrust,
+    sizeBack: pizza,
+    sizeNext: chooseFlavourCount,
+    oneFlavour: () => pedacos(1),
+    twoFlavours: () => pedacos(2),
+    countBack: chooseSizeAndCrust,
+    countNext: chooseExtra,
+    extraBack: chooseFlavourCount,
+    extraNext: () => chooseFlavours(false),
+    flavoursBack: chooseExtra,
+    finish,
   });
+  view.bindSize(tamanho);
+  view.bindCrust(borda);
+  view.bindExtra(chooseExtraNamed);
+  view.bindGroup(escolhaSabor);
+  view.bindFlavour(escolhaPizza);
+  return {
+    builder,
+    pizza,
+    passosPizza,
+    tamanho,
+    borda,
+    pedacos,
+    acrescimo: chooseExtraNamed,
+    escolhaSabor,
+    escolhaPizza,
+  };
 }

@@ -1,18 +1,36 @@
 /**
- * What the screens that order and the cart share: the customer's lines, how a new one is written
- * and how one is labelled.
+ * What the screens that order and the cart share: the customer's lines read from a reply, how a
+ * new one is written, and the refusal while an order is under way.
  */
 import { DELIVERY, LINE_STATUS, ORDER_FLAG, Pedidos, Users } from '../../../common/schema.ts';
-import { asText, el, withBreaks } from '../../../web/dom.ts';
 import { platform } from '../platform/index.ts';
 import type { Row } from '../service/channel.ts';
-import { insert, select, type Value } from '../service/statements.ts';
+import { replyValue, textOf } from '../service/records.ts';
+import { insert, select } from '../service/statements.ts';
 import { go } from '../shell/navigator.ts';
-import { state } from '../shell/state.ts';
+import { state, type Value } from '../shell/state.ts';
 
 /** The logged-in customer's number, as the reply gave it. */
 export function customerId(): Value {
-  return state.idUser as Value;
+  return state.idUser;
+}
+
+/** An order line as the cart and the status screen show it. */
+export interface OrderLine {
+  readonly id: Value;
+  /** With the line-break marks of a built pizza. */
+  readonly name: string;
+  readonly quantity: string;
+  readonly total: string;
+}
+
+export function readLine(row: Row): OrderLine {
+  return {
+    id: replyValue(row.id),
+    name: textOf(row.nomeProd),
+    quantity: textOf(row.quantidade),
+    total: textOf(row.total),
+  };
 }
 
 export interface LineFields {
@@ -39,6 +57,15 @@ export function orderInProgressQuery(): string {
   return select(Users, { id: customerId(), pedindo: ORDER_FLAG.on });
 }
 
+/** Refuses an order line whose price is not a number; the item detail and the pizza builder share it. */
+export function invalidPriceAlert(): void {
+  platform().nativeAlert({
+    message: 'Este produto está sem preço válido. Fale com a loja.',
+    title: 'Preço inválido',
+    button: 'OK',
+  });
+}
+
 /** Refuses a new line while an order is under way; dismissing it opens the cart. */
 export function orderInProgressAlert(): void {
   platform().nativeAlert({
@@ -47,17 +74,4 @@ export function orderInProgressAlert(): void {
     button: 'OK',
     onDismiss: () => go('cart'),
   });
-}
-
-/** The line's name with its line-break marks as breaks, then ", QT " and the quantity. */
-export function nameAndQuantity(row: Row): [DocumentFragment, string, string] {
-  return [withBreaks(asText(row.nomeProd)), ', QT ', asText(row.quantidade)];
-}
-
-export function lineTotal(row: Row): string {
-  return 'total R$:' + asText(row.total);
-}
-
-export function button(label: string, className: string, onClick: () => void): HTMLButtonElement {
-  return el('button', { className, attrs: { type: 'button' }, on: { click: onClick } }, label);
 }

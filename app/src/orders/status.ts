@@ -4,17 +4,15 @@
  * itself, so the customer sees the order leave without tapping anything.
  */
 import { DELIVERY, LINE_STATUS, ORDER_FLAG, Pedidos, Users } from '../../../common/schema.ts';
-import { byId, el, replaceChildren } from '../../../web/dom.ts';
-import { mensagemZap } from '../loyalty/info.ts';
-import { readPoints } from '../loyalty/points.ts';
+import { readPoints } from '../loyalty/points-rule.ts';
 import { platform } from '../platform/index.ts';
 import { execute, isSet, parseReply, query, type Row } from '../service/channel.ts';
 import { type Refresh, startRefresh } from '../service/refresh.ts';
 import { select, update } from '../service/statements.ts';
 import { go } from '../shell/navigator.ts';
-import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import { state } from '../shell/state.ts';
-import { button, customerId, lineTotal, nameAndQuantity } from './lines.ts';
+import { customerId, readLine } from './lines.ts';
+import type { StatusView } from './status-view.ts';
 
 /** The same for every order, whatever its total. */
 const POINTS_PER_ORDER = 10;
@@ -23,21 +21,41 @@ const POINTS_PER_ORDER = 10;
 const STATUS_REFRESH_MS = 5000;
 const SCREEN = 'finalizacao';
 
-/** Follows the order while the screen is shown, until it is out for delivery (it never goes back). */
-let follow: Refresh | null = null;
-let outForDelivery = false;
-
 const waitingLines = () =>
   select(Pedidos, { id_user: customerId(), status: LINE_STATUS.sent, Entregue: DELIVERY.notOut });
 
-export function telaPedidoFeito(): void {
-  setFooter(true);
-  setAppBar(true, 'Status');
-  showScreen(SCREEN);
-  state.tempoReal = false;
-  outForDelivery = false;
-  query(waitingLines(), showStatus);
-  if (!follow?.running) {
+/** The points after this receipt. Points that do not read as a whole number (empty, missing, "abc", 2.5) count as 0. */
+export function pointsAfterReceipt(points: unknown): string {
+  return String((readPoints(points) ?? 0) + POINTS_PER_ORDER);
+}
+
+export interface OrderStatus {
+  telaPedidoFeito(): void;
+  entregue(): void;
+}
+
+/** `openChat` is "Não Recebi": the chat with the store. */
+export function createOrderStatus(view: StatusView, openChat: () => void): OrderStatus {
+  /** Follows the order while the screen is shown, until it is out for delivery (it never goes back). */
+  let follow: Refresh | null = null;
+  let outForDelivery = false;
+
+  const showStatus = (rows: Row[]) => {
+    if (rows.length > 0) {
+      view.showAwaiting(rows.map(readLine));
+      return;
+    }
+    if (outForDelivery) return;
+    outForDelivery = true;
+    view.showOutForDelivery();
+  };
+
+  const telaPedidoFeito = () => {
+    view.show();
+    state.noBusyIndicator = false;
+    outForDelivery = false;
+    query(waitingLines(), showStatus);
+    if (follow?.running) return;
     follow = startRefresh(
       STATUS_REFRESH_MS,
       () => (state.currView === SCREEN && !outForDelivery ? waitingLines() : null),
@@ -49,65 +67,28 @@ export function telaPedidoFeito(): void {
         showStatus(reply.results);
       },
     );
-  }
-}
+  };
 
-function showStatus(lines: Row[]): void {
-  const area = byId('StatusPedidos');
-  const list = byId('listaProdutosPedidosFeitos');
-  if (lines.length > 0) {
-    replaceChildren(
-      area,
-      el('h2', { className: 'orders-status-title' }, 'Pedido Finalizado!'),
-      el('p', { className: 'orders-status-text' }, 'Status : Aguardando'),
-    );
-    replaceChildren(list, ...lines.map(sentLineEntry));
-    return;
-  }
-  if (outForDelivery) return;
-  outForDelivery = true;
-  replaceChildren(
-    area,
-    el('h2', { className: 'orders-status-title' }, 'Pedido saiu para entrega!'),
-    el(
-      'div',
-      { className: 'orders-actions orders-actions-spaced' },
-      button('Já recebi', 'orders-primary', () => entregue()),
-      button('Não Recebi', 'orders-secondary', () => mensagemZap()),
-    ),
-  );
-  replaceChildren(list);
-}
-
-function sentLineEntry(row: Row): HTMLElement {
-  return el(
-    'div',
-    { className: 'orders-line' },
-    el('strong', { className: 'orders-line-text' }, ...nameAndQuantity(row)),
-    el('span', { className: 'orders-line-total' }, lineTotal(row)),
-  );
-}
-
-/** The points after this receipt. Points that do not read as a whole number (empty, missing, "abc", 2.5) count as 0. */
-export function pointsAfterReceipt(points: unknown): string {
-  return String((readPoints(points) ?? 0) + POINTS_PER_ORDER);
-}
-
-export function entregue(): void {
-  const points = pointsAfterReceipt(state.pontosUser);
-  // Every line of the customer, whatever its state: this closes the order and what came after it.
-  execute(update(Pedidos, { status: LINE_STATUS.received }, { id_user: customerId() }), () => {
-    const cleared = {
-      status: ORDER_FLAG.off,
-      entregue: DELIVERY.notOut,
-      pedindo: ORDER_FLAG.off,
-      pontos: points,
-    };
-    execute(update(Users, cleared, { id: customerId() }), () => go('home'));
-    platform().nativeAlert({
-      message: 'Por esta compra você ganha 10 pontos',
-      title: 'Parabéns',
-      button: 'OK',
+  const entregue = () => {
+    const points = pointsAfterReceipt(state.pontosUser);
+    // Every line of the customer, whatever its state: this closes the order and what came after it.
+    execute(update(Pedidos, { status: LINE_STATUS.received }, { id_user: customerId() }), () => {
+      const cleared = {
+        status: ORDER_FLAG.off,
+        entregue: DELIVERY.notOut,
+        pedindo: ORDER_FLAG.off,
+        pontos: points,
+      };
+      execute(update(Users, cleared, { id: customerId() }), () => go('home'));
+      platform().nativeAlert({
+        message: 'Por esta compra você ganha 10 pontos',
+        title: 'Parabéns',
+        button: 'OK',
+      });
     });
-  });
+  };
+
+  view.bindReceived(entregue);
+  view.bindNotReceived(openChat);
+  return { telaPedidoFeito, entregue };
 }

@@ -1,15 +1,19 @@
 /**
- * The postal-code lookup: leaving the field asks ViaCEP for the address of the code and fills
- * street, district and city, then moves on to the house number. It shows nothing, and a failed
- * lookup changes nothing, so the customer can always go on by hand.
+ * The postal-code lookup: ViaCEP's address for a code. It shows nothing itself; the checkout
+ * hands the result to its view, and a failed lookup gives nothing, so the customer can always go
+ * on by hand.
  */
-
 import { urlPart } from '../../../common/links.ts';
-import { byId } from '../../../web/dom.ts';
 import { platform } from '../platform/index.ts';
 import type { HttpReply } from '../platform/types.ts';
 import { settings } from '../settings.ts';
 import { isRecord, parseJson } from './channel.ts';
+
+export interface Address {
+  readonly street: string;
+  readonly district: string;
+  readonly city: string;
+}
 
 /**
  * The lookup's address. The masked field holds only digits and the hyphen, which encoding leaves
@@ -19,33 +23,22 @@ function cepUrl(cep: string): string {
   return settings.cepBase + 'ws/' + urlPart(cep) + '/json/unicode/';
 }
 
-/** Binds the lookup to the postal-code field's loss of focus; called once at start. */
-export function bindCepLookup(): void {
-  const cep = byId<HTMLInputElement>('cep');
-  cep.addEventListener('blur', () => {
-    void platform()
-      .http.get(cepUrl(cep.value))
-      .then(fillAddress, () => {});
-  });
+/** The address of a code; null when the lookup failed. A code ViaCEP does not know gives empty fields. */
+export function lookUpAddress(cep: string): Promise<Address | null> {
+  return platform()
+    .http.get(cepUrl(cep))
+    .then(readAddress, () => null);
 }
 
 /**
- * The reply's record, or null for a failed lookup. Any JSON answers: one that is not a record
- * (a list, a bare text, null) simply lacks the three members, like a code ViaCEP does not know.
+ * Any JSON answers: one that is not a record (a list, a bare text, null) simply lacks the three
+ * members, like a code ViaCEP does not know.
  */
-function readRecord(reply: HttpReply): Record<string, unknown> | null {
+function readAddress(reply: HttpReply): Address | null {
   if (reply.status < 200 || reply.status > 299) return null;
   const data = parseJson(reply.text);
   if (data === undefined) return null;
-  return isRecord(data) ? data : {};
-}
-
-function fillAddress(reply: HttpReply): void {
-  const address = readRecord(reply);
-  if (!address) return;
+  const record = isRecord(data) ? data : {};
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-  byId<HTMLInputElement>('logradouro').value = text(address.logradouro);
-  byId<HTMLInputElement>('bairro').value = text(address.bairro);
-  byId<HTMLInputElement>('cidade').value = text(address.localidade);
-  byId('numeroCasa').focus();
+  return { street: text(record.logradouro), district: text(record.bairro), city: text(record.localidade) };
 }

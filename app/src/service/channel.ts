@@ -5,7 +5,7 @@
  */
 import { platform } from '../platform/index.ts';
 import { settings } from '../settings.ts';
-import { alerta, hidePreloader, setConnectionBar, showPreloader } from '../shell/feedback.ts';
+import { alerta } from '../shell/feedback.ts';
 import { state } from '../shell/state.ts';
 
 export type Row = Record<string, unknown>;
@@ -17,11 +17,27 @@ export interface Reply {
   results?: Row[];
 }
 
-/** What follows the alert of a failed request; the composition root sets it (the login screen). */
-let afterFailedRequest: () => void = () => {};
+/**
+ * What the channel shows while a request runs and while requests cannot get through, and what
+ * follows the dialog of a failed request (the login screen). The composition root sets them, so
+ * the channel knows no screen and no element.
+ */
+export interface ChannelHooks {
+  readonly showBusy: () => void;
+  readonly hideBusy: () => void;
+  readonly connectionBar: (shown: boolean) => void;
+  readonly afterFailedRequest: () => void;
+}
 
-export function onFailedRequest(handler: () => void): void {
-  afterFailedRequest = handler;
+let hooks: ChannelHooks = {
+  showBusy: () => {},
+  hideBusy: () => {},
+  connectionBar: () => {},
+  afterFailedRequest: () => {},
+};
+
+export function setChannelHooks(h: ChannelHooks): void {
+  hooks = h;
 }
 
 /** application/x-www-form-urlencoded: letters, digits and * - . _ stay; space is +; the rest %XX. */
@@ -84,13 +100,13 @@ let lostBy: 'failure' | 'offline' | null = null;
 /** Background requests cannot get through: the bar shows until a request does. */
 function connectionLost(): void {
   lostBy = 'failure';
-  setConnectionBar(true);
+  hooks.connectionBar(true);
 }
 
 function connectionBack(): void {
   if (lostBy === null) return;
   lostBy = null;
-  setConnectionBar(false);
+  hooks.connectionBar(false);
 }
 
 /**
@@ -103,7 +119,7 @@ export function watchConnection(): void {
   activity.onChange(() => {
     if (!activity.online()) {
       lostBy ??= 'offline';
-      setConnectionBar(true);
+      hooks.connectionBar(true);
     } else if (lostBy === 'offline') {
       connectionBack();
     }
@@ -119,7 +135,7 @@ function reportFailedRequest(): void {
     button: 'Ok',
     onDismiss: () => {
       connectionAlertShown = false;
-      afterFailedRequest();
+      hooks.afterFailedRequest();
     },
   });
 }
@@ -133,7 +149,7 @@ interface Sending {
 function send(url: string, params: string, onReply: (text: string) => void, how: Sending): void {
   const task = how.background ? null : currentTask;
   if (task) task.inFlight++;
-  if (!how.background && !state.tempoReal) showPreloader();
+  if (!how.background && !state.noBusyIndicator) hooks.showBusy();
   const headers = {
     'Access-Control-Allow-Origin': '*',
     'Content-type': 'application/x-www-form-urlencoded',
@@ -143,7 +159,7 @@ function send(url: string, params: string, onReply: (text: string) => void, how:
     .then((reply) => {
       within(task, () => {
         // A background reply leaves the indicator to the request the customer is waiting for.
-        if (!how.background) hidePreloader();
+        if (!how.background) hooks.hideBusy();
         if (reply.status === 200) {
           connectionBack();
           onReply(reply.text);

@@ -4,22 +4,52 @@
  */
 import { settings } from '../settings.ts';
 
+/**
+ * A value as a reply gave it and as a statement writes it back: a text or a number, null where
+ * the reply had null, undefined where it had nothing.
+ */
+export type Value = string | number | null | undefined;
+
+/** Where the login screen is: the e-mail step, the password step, or the automatic login's password step. */
+export const LOGIN_STEP = { email: 1, password: 2, automatic: 3 } as const;
+export type LoginStep = (typeof LOGIN_STEP)[keyof typeof LOGIN_STEP];
+
+/** The customer as the lookup by e-mail gives them. */
+export interface CustomerRecord {
+  readonly id: Value;
+  readonly name: Value;
+  readonly email: string;
+  readonly endereco: Value;
+  readonly contato: Value;
+  readonly pontos: Value;
+}
+
+/** The store as its record gives it. */
+export interface StoreRecord {
+  readonly id: Value;
+  readonly nomeLoja: Value;
+  readonly sobreLoja: Value;
+  readonly contato: Value;
+}
+
 export interface AppState {
   currView: string;
   modalOn: boolean;
-  tempoReal: boolean;
-  IdParceira: number | string;
-  Estabelecimento: string;
-  detalhesParceiro: string;
-  contatoParceiro: string;
+  /** Requests sent while this is set show no busy indicator; it stays as the last screen set it. */
+  noBusyIndicator: boolean;
+  IdParceira: Value;
+  Estabelecimento: Value;
+  detalhesParceiro: Value;
+  contatoParceiro: Value;
   emailUser: string;
-  idUser: unknown;
-  pontosUser: unknown;
-  nomeUser: unknown;
-  enderecoUser: unknown;
-  contatoUser: unknown;
-  inputS: number | string;
-  totaldaCompra: unknown;
+  idUser: Value;
+  pontosUser: Value;
+  nomeUser: Value;
+  enderecoUser: Value;
+  contatoUser: Value;
+  inputS: LoginStep | '';
+  /** The cart's total as the service summed it. */
+  totaldaCompra: Value;
   horario: string;
 }
 
@@ -27,7 +57,7 @@ function initialState(): AppState {
   return {
     currView: 'abertura',
     modalOn: false,
-    tempoReal: false,
+    noBusyIndicator: false,
     IdParceira: settings.storeId,
     Estabelecimento: 'Generico',
     detalhesParceiro: '',
@@ -56,18 +86,18 @@ export function clearCustomer(): void {
   state.contatoUser = '';
 }
 
-/**
- * Copies the customer's row of a lookup by e-mail into the state. A row without `id` is the
- * answer to a request that carried no session: it only says that the e-mail exists, so nothing
- * is copied and the result is false.
- */
-export function takeCustomerRow(row: Readonly<Record<string, unknown>>): boolean {
-  if (row.id === undefined || row.id === null) return false;
-  state.idUser = row.id;
-  state.nomeUser = row.name;
-  state.emailUser = String(row.email);
-  state.enderecoUser = row.endereco;
-  state.contatoUser = row.contato;
-  state.pontosUser = row.pontos;
-  return true;
+export function takeCustomer(c: CustomerRecord): void {
+  state.idUser = c.id;
+  state.nomeUser = c.name;
+  state.emailUser = c.email;
+  state.enderecoUser = c.endereco;
+  state.contatoUser = c.contato;
+  state.pontosUser = c.pontos;
+}
+
+export function takeStore(s: StoreRecord): void {
+  state.Estabelecimento = s.nomeLoja;
+  state.IdParceira = s.id;
+  state.detalhesParceiro = s.sobreLoja;
+  state.contatoParceiro = s.contato;
 }

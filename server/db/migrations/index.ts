@@ -7,6 +7,7 @@ import serviceTables from './002_service_tables.ts';
 import pointsAndHalves from './003_points_and_halves.ts';
 import cartIndex from './004_cart_index.ts';
 import loginThrottle from './005_login_throttle.ts';
+import storeEvening from './006_store_evening.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration } from './migration.ts';
@@ -17,4 +18,5 @@ export const MIGRATIONS: readonly Migration[] = [
   pointsAndHalves,
   cartIndex,
   loginThrottle,
+  storeEvening,
 ];

@@ -19,7 +19,6 @@ import { conditionsOf, insertedValues } from '../../support/fake-service.ts';
 export { conditionsOf } from '../../support/fake-service.ts';
 
 const FEEDBACK = '../../../app/src/shell/feedback.ts';
-const HOME = '../../../app/src/catalogue/home.ts';
 
 export interface Customer {
   readonly id: number;
@@ -94,28 +93,26 @@ export async function startAccount(options: { customers?: Customer[]; platform?:
     alerta: vi.fn(),
     showPreloader: vi.fn(),
   }));
-  vi.doMock(HOME, async (original) => ({
-    ...(await original<typeof import('../../../app/src/catalogue/home.ts')>()),
-    menu_principal_Show: vi.fn(),
-  }));
   const platform = options.platform ?? createFakePlatform();
-  const { modules } = await loadApp({ platform });
+  const { modules, parts } = await loadApp({ platform });
+  // The home screen is another part's: its entry is only recorded.
+  const home = vi.fn();
+  modules.navigator.registerScreen('home', home);
   const settings = (await import('../../../app/src/settings.ts')).settings;
   const service = fakeService(options.customers, settings.logoutPath);
   platform.onPost = service.handler;
   const feedback = await import(FEEDBACK);
-  const home = await import(HOME);
   return {
     platform,
     service,
     settings,
     state: modules.state.state,
-    login: await import('../../../app/src/account/login.ts'),
-    register: await import('../../../app/src/account/register.ts'),
+    login: parts.login,
+    register: parts.register,
     toast: vi.mocked(feedback.showToast),
     alerta: vi.mocked(feedback.alerta),
     preloader: vi.mocked(feedback.showPreloader),
-    home: vi.mocked(home.menu_principal_Show),
+    home,
   };
 }
 

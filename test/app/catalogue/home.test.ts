@@ -22,7 +22,7 @@ async function home(tables: Tables, emailUser = customer.email) {
   state.emailUser = emailUser;
   state.currView = 'login';
   $('login').hidden = false;
-  const homeModule = await import('../../../app/src/catalogue/home.ts');
+  const homeModule = app.parts.home;
   homeModule.menu_principal_Show();
   await app.platform.settle();
   return { ...app, service, state, home: homeModule };
@@ -48,7 +48,7 @@ describe('opening the home screen', () => {
       contatoUser: '11999990000',
       pontosUser: 20,
       currView: 'menu_principal',
-      tempoReal: true,
+      noBusyIndicator: true,
     });
     expect(isShown($('menu_principal'))).toBe(true);
     expect($('appBarTitleText').textContent).toBe(state.Estabelecimento);
@@ -80,7 +80,7 @@ describe('opening the home screen', () => {
     const { state } = app.modules.state;
     state.emailUser = customer.email;
     state.currView = 'produtos';
-    (await import('../../../app/src/catalogue/home.ts')).menu_principal_Show();
+    app.parts.home.menu_principal_Show();
     await app.platform.settle();
     expect(state.currView).toBe('login');
     expect(state.idUser).toBe('');
@@ -97,7 +97,7 @@ describe('opening the home screen', () => {
       detalhesParceiro: 'Forno a lenha',
       contatoParceiro: '11 3333-4444',
     });
-    (await import('../../../app/src/catalogue/home.ts')).menu_principal_Show();
+    app.parts.home.menu_principal_Show();
     await app.platform.settle();
     const [card] = cards();
     expect(cards()).toHaveLength(1);
@@ -126,7 +126,7 @@ describe('opening the home screen', () => {
     const { state } = app.modules.state;
     // As the store record's reply gives them.
     Object.assign(state, { emailUser: customer.email, contatoParceiro: contato, detalhesParceiro: sobre });
-    (await import('../../../app/src/catalogue/home.ts')).menu_principal_Show();
+    app.parts.home.menu_principal_Show();
     await app.platform.settle();
     const [card] = cards();
     expect(card.querySelector('p')?.textContent).toBe(String(sobre));
@@ -250,8 +250,7 @@ describe('a session the service does not keep', () => {
       if ('password' in c) return rows(c.password === PASSWORD ? [customer] : []);
       return rows([session.holds ? customer : { email: customer.email }]);
     };
-    const login = await import('../../../app/src/account/login.ts');
-    const home = await import('../../../app/src/catalogue/home.ts');
+    const { login, home } = app.parts;
     return {
       ...app,
       login,

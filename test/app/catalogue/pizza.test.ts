@@ -44,7 +44,7 @@ async function builder(tables: Tables) {
   const { state } = app.modules.state;
   state.idUser = 7;
   state.currView = 'produtos';
-  const pizza = await import('../../../app/src/catalogue/pizza.ts');
+  const pizza = app.parts.pizza;
   const settle = () => app.platform.settle();
   /** Taps the shown button whose own text, or the name it carries, is `text`. */
   const tap = async (text: string) => {

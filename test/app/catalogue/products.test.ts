@@ -19,12 +19,16 @@ async function catalogue(tables: Tables = {}) {
   const { state } = app.modules.state;
   state.idUser = customer.id;
   state.currView = 'menu_principal';
-  const products = await import('../../../app/src/catalogue/products.ts');
+  const products = app.parts.products;
   return { ...app, service, state, products };
 }
 
 /** Opens the detail of `item` and taps its plus or minus buttons. */
-async function detailWith(item: Record<string, unknown>, taps: ('+' | '-')[] = [], tables: Tables = {}) {
+async function detailWith(
+  item: Record<string, string | number>,
+  taps: ('+' | '-')[] = [],
+  tables: Tables = {},
+) {
   const app = await catalogue({ Itens: [item], ...tables });
   app.products.moreInfo(item.id);
   await app.platform.settle();
@@ -146,10 +150,10 @@ describe('the item detail', () => {
 describe('adding an item to the order', () => {
   it('inserts one open line with the shown total and the name as the service returns it, then the cart', async () => {
     const app = await detailWith(margherita, ['+', '+', '+']);
-    app.state.tempoReal = true;
+    app.state.noBusyIndicator = true;
     app.service.tables.Itens = [{ ...margherita, nomeItem: "Margherita d'Oro" }];
     button('Adicionar ao Pedido').click();
-    expect(app.state.tempoReal).toBe(false);
+    expect(app.state.noBusyIndicator).toBe(false);
     expect(isShown($('preloader'))).toBe(true);
     await app.platform.settle();
     expect(statements(app.platform).slice(1, 3)).toEqual([

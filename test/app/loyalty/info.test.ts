@@ -81,8 +81,7 @@ describe('the store information screen', () => {
   it('"Não Recebi" opens the same link, also when this screen was never shown', async () => {
     const run = await withStore({ name: 'São João & Cia', about: '', contact: '(11) 3333-4444' });
     run.platform.onPost = () => rows([]);
-    const status = await import('../../../app/src/orders/status.ts');
-    status.telaPedidoFeito();
+    run.parts.status.telaPedidoFeito();
     await run.platform.settle();
     const naoRecebi = [...$('StatusPedidos').querySelectorAll('button')].find(
       (b) => b.textContent === 'Não Recebi',

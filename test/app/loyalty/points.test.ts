@@ -107,11 +107,11 @@ describe('the loyalty refresh', () => {
       contato: '0',
       pontos: '70',
     };
-    run.state.tempoReal = false;
+    run.state.noBusyIndicator = false;
     run.points.fidelidade();
     await run.platform.settle();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(run.state.tempoReal).toBe(true);
+    expect(run.state.noBusyIndicator).toBe(true);
     expect($('preloader').hidden).toBe(true);
     await run.platform.settle();
     expect(run.state).toMatchObject({
@@ -283,9 +283,9 @@ describe('exchanging points for a prize', () => {
 
   it('shows the busy indicator for its first request', async () => {
     const run = await startLoyalty({ hold: /./ });
-    run.state.tempoReal = true;
+    run.state.noBusyIndicator = true;
     run.points.trocar(4, 'Refri 2L', 50);
-    expect(run.state.tempoReal).toBe(false);
+    expect(run.state.noBusyIndicator).toBe(false);
     expect($('preloader').hidden).toBe(false);
     run.release();
     await run.platform.settle();

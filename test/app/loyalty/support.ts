@@ -2,13 +2,15 @@
  * The in-memory service for the loyalty screens: one customer, the store's prizes and the order
  * lines, which the app's statements read and write, and statements that can be made to fail.
  */
+import type { AppParts } from '../../../app/src/main.ts';
 import type { HttpReply } from '../../../app/src/platform/types.ts';
+import type { Value } from '../../../app/src/shell/state.ts';
 import { type LoadedApp, loadApp, ok, type SentRequest } from '../../support/app.ts';
 import { fakeService, type Row, type Tables } from '../../support/fake-service.ts';
 
 export type { Row };
 
-export const CUSTOMER: Row = {
+export const CUSTOMER = {
   id: 7,
   name: 'Ana',
   email: 'ana@exemplo.com',
@@ -36,8 +38,8 @@ export interface FakeService {
 
 export interface LoyaltyRun extends LoadedApp {
   readonly service: FakeService;
-  readonly points: typeof import('../../../app/src/loyalty/points.ts');
-  readonly info: typeof import('../../../app/src/loyalty/info.ts');
+  readonly points: AppParts['loyalty'];
+  readonly info: AppParts['info'];
   readonly state: LoadedApp['modules']['state']['state'];
   /** The statements sent so far, in order. */
   sqls(): string[];
@@ -91,7 +93,7 @@ function loyaltyService(setup: Setup): FakeService & { handle(req: SentRequest):
 /** A fresh run of the app with the customer logged in and `pontosUser` as given. */
 export async function startLoyalty(
   setup: Setup = {},
-  pontosUser: unknown = CUSTOMER.pontos,
+  pontosUser: Value = CUSTOMER.pontos,
 ): Promise<LoyaltyRun> {
   const app = await loadApp();
   const fake = loyaltyService(setup);
@@ -110,8 +112,8 @@ export async function startLoyalty(
     ...app,
     service: fake,
     state,
-    points: await import('../../../app/src/loyalty/points.ts'),
-    info: await import('../../../app/src/loyalty/info.ts'),
+    points: app.parts.loyalty,
+    info: app.parts.info,
     sqls: () => app.platform.requests.map((r) => r.sql ?? ''),
     release: () => {
       fake.hold = undefined;

@@ -120,7 +120,7 @@ describe('the total box', () => {
     const quiet: boolean[] = [];
     const answer = app.platform.onPost;
     app.platform.onPost = (req) => {
-      quiet.push(app.modules.state.state.tempoReal);
+      quiet.push(app.modules.state.state.noBusyIndicator);
       return answer(req);
     };
     await openCart(app);

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pointsAfterReceipt } from '../../../app/src/orders/status.ts';
 import { $ } from '../../support/app.ts';
 import { buttonIn, customer, line, type OrdersApp, ordersApp, type Row } from './support.ts';
 
@@ -207,9 +208,8 @@ describe('confirming receipt', () => {
     ['2.5', '10'],
     ['+5', '10'],
     ['-5', '5'],
-  ])('turns points %j into %s', async (points, after) => {
-    const app = await ordersApp();
-    expect(app.orders.status.pointsAfterReceipt(points)).toBe(after);
+  ])('turns points %j into %s', (points, after) => {
+    expect(pointsAfterReceipt(points)).toBe(after);
   });
 
   it('"Não Recebi" opens the chat with the store and changes nothing', async () => {

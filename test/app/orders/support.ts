@@ -3,6 +3,7 @@
  * holding the customer's row and order lines.
  */
 
+import type { AppParts } from '../../../app/src/main.ts';
 import { type LoadedApp, loadApp } from '../../support/app.ts';
 import { type FakeService, fakeService } from '../../support/fake-service.ts';
 
@@ -49,11 +50,7 @@ export function line(overrides: Row = {}): Row {
 
 export interface OrdersApp extends LoadedApp {
   readonly service: FakeService<Tables>;
-  readonly orders: {
-    cart: typeof import('../../../app/src/orders/cart.ts');
-    checkout: typeof import('../../../app/src/orders/checkout.ts');
-    status: typeof import('../../../app/src/orders/status.ts');
-  };
+  readonly orders: Pick<AppParts, 'cart' | 'checkout' | 'status'>;
 }
 
 /** A fresh run of the app with the customer logged in and the service holding these rows. */
@@ -68,11 +65,7 @@ export async function ordersApp(tables: { Users?: Row[]; Pedidos?: Row[] } = {})
   return {
     ...app,
     service,
-    orders: {
-      cart: await import('../../../app/src/orders/cart.ts'),
-      checkout: await import('../../../app/src/orders/checkout.ts'),
-      status: await import('../../../app/src/orders/status.ts'),
-    },
+    orders: { cart: app.parts.cart, checkout: app.parts.checkout, status: app.parts.status },
   };
 }
 

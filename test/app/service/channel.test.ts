@@ -180,13 +180,13 @@ describe('background requests', () => {
 });
 
 describe('the busy indicator', () => {
-  it('follows tempoReal as it stands at each call, which the channel never changes', async () => {
+  it('follows noBusyIndicator as it stands at each call, which the channel never changes', async () => {
     const app = await loadApp();
     const { state } = app.modules.state;
     const release = heldReplies(app);
     const seen: boolean[] = [];
-    for (const tempoReal of [false, true, undefined, false]) {
-      if (tempoReal !== undefined) state.tempoReal = tempoReal;
+    for (const noBusyIndicator of [false, true, undefined, false]) {
+      if (noBusyIndicator !== undefined) state.noBusyIndicator = noBusyIndicator;
       post(app);
       seen.push(preloaderShown());
       await flush();
@@ -194,9 +194,9 @@ describe('the busy indicator', () => {
       await flush();
       expect(preloaderShown()).toBe(false);
     }
-    // The third request ran while tempoReal was still true from the second.
+    // The third request ran while noBusyIndicator was still true from the second.
     expect(seen).toEqual([true, false, false, true]);
-    expect(state.tempoReal).toBe(false);
+    expect(state.noBusyIndicator).toBe(false);
   });
 
   it('is one element: the first of two requests to complete hides it', async () => {

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import type { AppParts } from '../../../app/src/main.ts';
 import { $, isShown, loadApp, rows } from '../../support/app.ts';
 
 const bars = () => ({
@@ -48,56 +49,14 @@ describe('the screen switch', () => {
 describe('app bar and footer by screen', () => {
   const left = 'as it was';
   it.each([
-    [
-      'login',
-      async () => (await import('../../../app/src/account/login.ts')).login_Show(),
-      false,
-      left,
-      false,
-    ],
-    [
-      'cadastro',
-      async () => (await import('../../../app/src/account/register.ts')).cadastro_Show(),
-      true,
-      'Cadastre',
-      false,
-    ],
-    [
-      'menu_principal',
-      async () => (await import('../../../app/src/catalogue/home.ts')).menu_principal_Show(),
-      true,
-      'Pizzaria Bella Massa',
-      true,
-    ],
-    [
-      'produtos',
-      async () => (await import('../../../app/src/catalogue/products.ts')).produtos(),
-      true,
-      'Itens',
-      left,
-    ],
-    [
-      'Pizza',
-      async () => (await import('../../../app/src/catalogue/pizza.ts')).pizza(),
-      true,
-      'Pizza!',
-      true,
-    ],
-    [
-      'ListaPedidos',
-      async () => (await import('../../../app/src/orders/cart.ts')).myrequests(),
-      true,
-      'Status',
-      true,
-    ],
-    [
-      'fidelidade',
-      async () => (await import('../../../app/src/loyalty/points.ts')).fidelidade(),
-      true,
-      'Pontos',
-      true,
-    ],
-    ['Info', async () => (await import('../../../app/src/loyalty/info.ts')).informacoes(), left, left, true],
+    ['login', (p: AppParts) => p.login.login_Show(), false, left, false],
+    ['cadastro', (p: AppParts) => p.register.cadastro_Show(), true, 'Cadastre', false],
+    ['menu_principal', (p: AppParts) => p.home.menu_principal_Show(), true, 'Pizzaria Bella Massa', true],
+    ['produtos', (p: AppParts) => p.products.produtos(), true, 'Itens', left],
+    ['Pizza', (p: AppParts) => p.pizza.pizza(), true, 'Pizza!', true],
+    ['ListaPedidos', (p: AppParts) => p.cart.myrequests(), true, 'Status', true],
+    ['fidelidade', (p: AppParts) => p.loyalty.fidelidade(), true, 'Pontos', true],
+    ['Info', (p: AppParts) => p.info.informacoes(), left, left, true],
   ] as const)('%s', async (screen, show, appBar, title, footer) => {
     for (const before of [true, false]) {
       const app = await loadApp();
@@ -107,7 +66,7 @@ describe('app bar and footer by screen', () => {
         rows(req.sql?.startsWith('SELECT * FROM Users') ? [{ id: 7, email: 'maria@exemplo.com' }] : []);
       app.modules.screens.setAppBar(before, 'Anterior');
       app.modules.screens.setFooter(before);
-      await show();
+      show(app.parts);
       await app.platform.settle();
       expect(app.modules.state.state.currView).toBe(screen);
       expect(bars()).toEqual({

@@ -20,7 +20,7 @@ describe('compiled text and parameters', () => {
       'a catalogue list in order',
       "select * from itens where categoria='4' and loja='3' order by NOMEITEM",
       'sqlite',
-      'SELECT "id", "nomeItem", "valorItem", "imagemItem", "descricao", "categoria", "tipo", "loja" FROM "Itens" WHERE "categoria" = ? AND "loja" = ? ORDER BY "nomeItem" ASC NULLS FIRST, "id" ASC LIMIT 1001',
+      'SELECT "id", "nomeItem", "valorItem", "imagemItem", "descricao", "categoria", "tipo", "loja", "esgotado" FROM "Itens" WHERE "categoria" = ? AND "loja" = ? ORDER BY "nomeItem" ASC NULLS FIRST, "id" ASC LIMIT 1001',
       [4, 3],
     ],
     [

@@ -22,7 +22,13 @@ const SAMPLE = {
   column: 'coluna',
   columns: 2,
   values: 1,
+  why: 'A loja está fechada agora.',
+  minimum: 'R$ 30,00',
+  name: 'Calabresa',
 };
+
+/** Texts the app's people asked for word for word, which end as they were given. */
+const AS_GIVEN = new Set<RefusalCode>(['BELOW_MINIMUM_ORDER']);
 
 describe('the catalogue of refusals', () => {
   const code = Object.keys(REFUSALS) as RefusalCode[];
@@ -38,7 +44,7 @@ describe('the catalogue of refusals', () => {
     const entry: { status: number; message: unknown } = REFUSALS[name];
     const message =
       typeof entry.message === 'function' ? entry.message({ ...SAMPLE, position: 7 }) : String(entry.message);
-    expect(message).toMatch(/^[A-ZÁÉÍÓÚÇO"].*[.!]$/s);
+    expect(message).toMatch(AS_GIVEN.has(name) ? /^[A-Z]/ : /^[A-ZÁÉÍÓÚÇO"].*[.!]$/s);
     expect(message).not.toMatch(/undefined|NaN|\{|\}/);
     // 503 is the one server status: busy or stopping, try again shortly.
     expect(entry.status === 200 || (entry.status >= 400 && entry.status < 500) || entry.status === 503).toBe(

@@ -1,0 +1,16 @@
+/** How the cart and the status screen write an order line. */
+import { el, withBreaks } from '../../../web/dom.ts';
+import type { OrderLine } from './lines.ts';
+
+/** The line's name with its line-break marks as breaks, then ", QT " and the quantity. */
+export function nameAndQuantity(line: OrderLine): [DocumentFragment, string, string] {
+  return [withBreaks(line.name), ', QT ', line.quantity];
+}
+
+export function lineTotal(line: OrderLine): string {
+  return 'total R$:' + line.total;
+}
+
+export function button(label: string, className: string, onClick: () => void): HTMLButtonElement {
+  return el('button', { className, attrs: { type: 'button' }, on: { click: onClick } }, label);
+}

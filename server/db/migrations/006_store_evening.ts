@@ -1,0 +1,113 @@
+/**
+ * The store's evening: a record per sent order with its number and the time of each step, a
+ * counter per store for those numbers, the store's hours, pause and minimum order, and the
+ * out-of-stock mark on items (flavours among them), crusts and extras.
+ *
+ * Orders already sent when this runs get their record here, numbered by when they were sent, so
+ * the board keeps showing them; the record's sent time replaces the table that kept it.
+ */
+import type { Migration } from './migration.ts';
+
+const tables = [
+  `CREATE TABLE "StatusPedido" (
+    "id" INTEGER PRIMARY KEY AUTOINCREMENT,
+    "numero" INTEGER NOT NULL,
+    "id_user" INTEGER NOT NULL,
+    "loja" INTEGER NOT NULL,
+    "etapa" TEXT NOT NULL,
+    "motivo" TEXT NOT NULL DEFAULT '',
+    "total" TEXT NOT NULL DEFAULT '',
+    "linhas" TEXT NOT NULL DEFAULT '[]',
+    "nome" TEXT NOT NULL DEFAULT '',
+    "contato" TEXT NOT NULL DEFAULT '',
+    "endereco" TEXT NOT NULL DEFAULT '',
+    "pagamento" TEXT NOT NULL DEFAULT '',
+    "troco" TEXT NOT NULL DEFAULT '',
+    "enviado" TEXT NOT NULL,
+    "aceito" TEXT NOT NULL DEFAULT '',
+    "preparo" TEXT NOT NULL DEFAULT '',
+    "saiu" TEXT NOT NULL DEFAULT '',
+    "entregue" TEXT NOT NULL DEFAULT '',
+    "recusado" TEXT NOT NULL DEFAULT '',
+    "atual" TEXT NOT NULL DEFAULT '1',
+    FOREIGN KEY ("id_user", "loja") REFERENCES "Users" ("id", "loja") ON DELETE CASCADE
+  ) STRICT`,
+  `CREATE UNIQUE INDEX "StatusPedido_loja_numero" ON "StatusPedido" ("loja", "numero")`,
+  `CREATE INDEX "StatusPedido_loja_user_atual" ON "StatusPedido" ("loja", "id_user", "atual")`,
+  `CREATE INDEX "StatusPedido_loja_etapa" ON "StatusPedido" ("loja", "etapa", "enviado")`,
+  `CREATE TABLE "order_numbers" (
+    "loja" INTEGER PRIMARY KEY REFERENCES "Lojas_Parceiras" ("id"),
+    "last" INTEGER NOT NULL
+  ) STRICT`,
+  `CREATE TABLE "ConfigLoja" (
+    "loja" INTEGER PRIMARY KEY REFERENCES "Lojas_Parceiras" ("id"),
+    "horarios" TEXT NOT NULL DEFAULT '',
+    "fusoHorario" TEXT NOT NULL DEFAULT 'America/Sao_Paulo',
+    "pedidoMinimo" TEXT NOT NULL DEFAULT '',
+    "pausado" TEXT NOT NULL DEFAULT '0',
+    "pausadoAte" TEXT NOT NULL DEFAULT ''
+  ) STRICT`,
+  `INSERT INTO "ConfigLoja" ("loja") SELECT "id" FROM "Lojas_Parceiras"`,
+  ...['Itens', 'Bordas', 'acrescimo'].map(
+    (table) => `ALTER TABLE "${table}" ADD COLUMN "esgotado" TEXT NOT NULL DEFAULT '0'`,
+  ),
+];
+
+/** A JSON array of the customer's sent lines, in each dialect's own JSON functions. */
+const LINES_JSON = {
+  sqlite: `(SELECT json_group_array(json_object('nomeProd', p."nomeProd", 'quantidade', CAST(p."quantidade" AS TEXT), 'total', p."total"))
+      FROM (SELECT * FROM "Pedidos" p WHERE p."id_user" = u."id" AND p."loja" = u."loja" AND p."status" = '1' ORDER BY p."id") p)`,
+  postgres: `(SELECT COALESCE(json_agg(json_build_object('nomeProd', p."nomeProd", 'quantidade', p."quantidade"::text, 'total', p."total") ORDER BY p."id"), '[]'::json)::text
+      FROM "Pedidos" p WHERE p."id_user" = u."id" AND p."loja" = u."loja" AND p."status" = '1')`,
+};
+
+/** The sent lines' sum: priced by the service, at most two decimals each. */
+const LINES_SUM = {
+  sqlite: `printf('%.2f', w."total")`,
+  postgres: `w."total"::text`,
+};
+const SUM_OF_TOTALS = {
+  sqlite: `SUM(CAST("total" AS REAL))`,
+  postgres: `SUM(CASE WHEN "total" ~ '^-?[0-9]+(\\.[0-9]+)?$' THEN "total"::numeric ELSE 0 END)`,
+};
+
+/** Customers with sent lines, with the step their lines show: all out is out for delivery. */
+function backfill(dialect: 'sqlite' | 'postgres'): string[] {
+  return [
+    `INSERT INTO "StatusPedido" ("numero", "id_user", "loja", "etapa", "total", "linhas",
+      "nome", "contato", "endereco", "pagamento", "troco", "enviado", "aceito", "saiu")
+    SELECT ROW_NUMBER() OVER (PARTITION BY u."loja" ORDER BY COALESCE(s."sent_at", ''), u."id"),
+      u."id", u."loja",
+      CASE WHEN w."waiting" > 0 THEN 'enviado' ELSE 'saiu' END,
+      ${LINES_SUM[dialect]}, ${LINES_JSON[dialect]},
+      u."name", COALESCE(u."contato", ''), COALESCE(u."endereco", ''), COALESCE(u."tipoPay", ''),
+      COALESCE(u."troco", ''),
+      COALESCE(s."sent_at", ''),
+      CASE WHEN w."waiting" > 0 THEN '' ELSE COALESCE(s."sent_at", '') END,
+      CASE WHEN w."waiting" > 0 THEN '' ELSE COALESCE(s."sent_at", '') END
+    FROM "Users" u
+    JOIN (SELECT "id_user", "loja", SUM(CASE WHEN "Entregue" = '0' THEN 1 ELSE 0 END) AS "waiting",
+          ${SUM_OF_TOTALS[dialect]} AS "total"
+          FROM "Pedidos" WHERE "status" = '1' GROUP BY "id_user", "loja") w
+      ON w."id_user" = u."id" AND w."loja" = u."loja"
+    LEFT JOIN "order_sent" s ON s."user_id" = u."id"`,
+    `INSERT INTO "order_numbers" ("loja", "last")
+    SELECT "loja", MAX("numero") FROM "StatusPedido" GROUP BY "loja"`,
+    // The record's sent time replaces it.
+    `DROP TABLE "order_sent"`,
+  ];
+}
+
+const postgresTables = tables.map((sql) =>
+  sql
+    .replace(/ PRIMARY KEY AUTOINCREMENT/g, ' GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
+    .replace(/\n {2}\) STRICT$/, '\n  )'),
+);
+
+const migration: Migration = {
+  version: 6,
+  name: 'store evening',
+  sqlite: [...tables, ...backfill('sqlite')],
+  postgres: [...postgresTables, ...backfill('postgres')],
+};
+export default migration;
