@@ -52,6 +52,11 @@ export interface Timeouts {
   /** PostgreSQL: the server's own limit on one statement, and on waiting for a row or table lock. */
   readonly statementMs: number;
   readonly lockMs: number;
+  /**
+   * PostgreSQL: a transaction left idle this long belongs to a request long over (its process hung
+   * or stopped): the server ends it and lets go of its locks, which other processes wait for.
+   */
+  readonly idleInTransactionMs: number;
   /** PostgreSQL: our own limit on one statement, for a server that does not answer at all. */
   readonly queryMs: number;
   /** PostgreSQL: a new connection, or a free one from the pool. */
@@ -70,6 +75,7 @@ export const TIMEOUTS: Timeouts = {
   busyMs: 5_000,
   statementMs: 10_000,
   lockMs: 5_000,
+  idleInTransactionMs: 30_000,
   queryMs: 12_000,
   connectMs: 5_000,
   tcpKeepAliveMs: 10_000,

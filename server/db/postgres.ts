@@ -27,6 +27,7 @@ export function poolConfig(url: string, options: PostgresOptions = {}): pg.PoolC
     connectionTimeoutMillis: t.connectMs,
     statement_timeout: t.statementMs,
     lock_timeout: t.lockMs,
+    idle_in_transaction_session_timeout: t.idleInTransactionMs,
     query_timeout: t.queryMs,
     keepAlive: true,
     keepAliveInitialDelayMillis: t.tcpKeepAliveMs,

@@ -437,10 +437,23 @@ describe('a SQLite file locked by another connection', () => {
 });
 
 describe('the PostgreSQL pool as configured', () => {
+  it('sets the server’s limits on every connection', async () => {
+    const service = await startTestService({ dialect: 'postgres' });
+    try {
+      const shown = async (name: string) => Object.values((await service.db.all(`SHOW ${name}`))[0])[0];
+      expect(await shown('statement_timeout')).toBe('10s');
+      expect(await shown('lock_timeout')).toBe('5s');
+      expect(await shown('idle_in_transaction_session_timeout')).toBe('30s');
+    } finally {
+      await service.close();
+    }
+  });
+
   it('has the server’s limits, our own query limit and TCP keep-alive', () => {
     expect(poolConfig('postgres://u@db/pizzaria')).toMatchObject({
       statement_timeout: TIMEOUTS.statementMs,
       lock_timeout: TIMEOUTS.lockMs,
+      idle_in_transaction_session_timeout: TIMEOUTS.idleInTransactionMs,
       query_timeout: TIMEOUTS.queryMs,
       connectionTimeoutMillis: TIMEOUTS.connectMs,
       keepAlive: true,
