@@ -21,6 +21,9 @@ beforeAll(async () => {
   await addStaff(app.product.db, 3, STAFF.login, STAFF.senha);
 });
 
+/** The walk goes through every screen; on a loaded machine that takes a while. */
+const WALK_MS = 90_000;
+
 /** The focused element, as its tag, id and text. */
 function focused(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -134,7 +137,7 @@ it('finds no violation on any screen of the app or of the board', async () => {
   await check('board: kitchen printout');
 
   expect(found).toEqual({});
-});
+}, WALK_MS);
 
 it("moves the focus to the new screen's heading, and marks the pizza's choices as selected", async () => {
   const { page, product } = app;
@@ -181,7 +184,7 @@ it("moves the focus to the new screen's heading, and marks the pizza's choices a
   expect(
     await page.locator('#passoDois button[aria-pressed]').evaluateAll((b) => b.map((x) => x.ariaPressed)),
   ).toEqual(['false', 'true']);
-});
+}, WALK_MS);
 
 it('lets a screen come in within 200 ms, and not at all under reduced motion', async () => {
   const { page, product } = app;
