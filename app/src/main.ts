@@ -29,7 +29,8 @@ import { createCheckout } from './orders/checkout.ts';
 import { checkoutView } from './orders/checkout-view.ts';
 import { createOrderStatus } from './orders/status.ts';
 import { statusView } from './orders/status-view.ts';
-import { setChannelHooks, watchConnection } from './service/channel.ts';
+import { setChannelHooks, watchConnection, whileRequests } from './service/channel.ts';
+import { trackRequestsWith } from './shell/busy.ts';
 import { hidePreloader, setConnectionBar, showPreloader, startClock } from './shell/feedback.ts';
 import { bindFrame } from './shell/frame.ts';
 import { go, registerScreen } from './shell/navigator.ts';
@@ -46,6 +47,8 @@ export function composeApp() {
     afterFailedRequest: () => go('login'),
   });
   watchConnection();
+  // A writing button stays busy until the requests of its tap are back.
+  trackRequestsWith(whileRequests);
   const login = createLogin(loginView());
   const register = createRegister(registerView(), login.logInAs);
   const home = createHome(homeView(), login.takeSessionRow);

@@ -2,7 +2,7 @@
 import { byId, el, handlerSlot, replaceChildren } from '../../../web/dom.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import type { OrderLine } from './lines.ts';
-import { button, lineTotal, nameAndQuantity } from './lines-view.ts';
+import { button, lineTotal, nameAndQuantity, writingButton } from './lines-view.ts';
 
 export interface StatusView {
   show(): void;
@@ -46,7 +46,7 @@ export function statusView(): StatusView {
         el(
           'div',
           { className: 'orders-actions orders-actions-spaced' },
-          button('Já recebi', 'orders-primary', () => received.run()),
+          writingButton('Já recebi', 'orders-primary', () => received.run()),
           button('Não Recebi', 'orders-secondary', () => notReceived.run()),
         ),
       );

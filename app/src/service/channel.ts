@@ -85,8 +85,11 @@ function within(task: Task | null, run: () => void): void {
  */
 export function whileRequests(run: () => void, onIdle: () => void): void {
   const task: Task = { inFlight: 0, onIdle };
-  within(task, run);
-  if (task.inFlight === 0) onIdle();
+  try {
+    within(task, run);
+  } finally {
+    if (task.inFlight === 0) onIdle();
+  }
 }
 
 /** Whether the connection dialog is up: failures meanwhile add no second one. */

@@ -101,6 +101,16 @@ describe('sending a request', () => {
 describe('background requests', () => {
   const bar = () => isShown($('connectionBar'));
 
+  async function failInBackground(app: LoadedApp): Promise<void> {
+    app.platform.onPost = () => ({ status: 0, text: '' });
+    app.modules.channel.postInBackground(
+      'SELECT 1',
+      () => {},
+      () => {},
+    );
+    await app.platform.settle();
+  }
+
   it('never raise a dialog: one bar while they fail, gone at the next reply that gets through', async () => {
     const app = await loadApp();
     const { channel } = app.modules;
@@ -126,13 +136,7 @@ describe('background requests', () => {
 
   it('a request the customer made also takes the bar away when it gets through', async () => {
     const app = await loadApp();
-    app.platform.onPost = () => ({ status: 0, text: '' });
-    app.modules.channel.postInBackground(
-      'SELECT 1',
-      () => {},
-      () => {},
-    );
-    await app.platform.settle();
+    await failInBackground(app);
     expect(bar()).toBe(true);
     app.platform.onPost = () => rows([]);
     post(app);
@@ -147,13 +151,7 @@ describe('background requests', () => {
     app.platform.setActivity({ online: true });
     expect(bar()).toBe(false);
     app.platform.setActivity({ online: false });
-    app.platform.onPost = () => ({ status: 0, text: '' });
-    app.modules.channel.postInBackground(
-      'SELECT 1',
-      () => {},
-      () => {},
-    );
-    await app.platform.settle();
+    await failInBackground(app);
     app.platform.setActivity({ online: true });
     expect(bar()).toBe(true);
     expect(app.platform.alerts).toEqual([]);
