@@ -14,8 +14,6 @@ import { go } from '../shell/navigator.ts';
 import type { Value } from '../shell/state.ts';
 import type { Choice, Flavour, PizzaPanel, PizzaView } from './pizza-view.ts';
 
-export type { PizzaPanel as PizzaStep } from './pizza-view.ts';
-
 export interface BuilderFields {
   telaPasso: PizzaPanel;
   tamanhoPizza: string;

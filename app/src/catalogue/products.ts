@@ -38,7 +38,7 @@ export interface Products {
 
 export function createProducts(view: ProductsView): Products {
   /** The detail card's quantity and total, set when a card is built and by each quantity tap. */
-  const detail = { quantity: 0, total: 0 as Value };
+  const detail: { quantity: number; total: Value } = { quantity: 0, total: 0 };
 
   const produtos = () => {
     view.showCategoriesScreen();
