@@ -2,7 +2,8 @@
  * The catalogue: categories, the items of one category, and the item detail with its quantity,
  * running total and "Adicionar ao Pedido".
  */
-import { isValidTotal, lineTotal, readPrice } from '../../../common/decimal.ts';
+import { isValidTotal } from '../../../common/decimal.ts';
+import { itemLineTotal } from '../../../common/pricing.ts';
 import { ItemMestre, Itens } from '../../../common/schema.ts';
 import { invalidPriceAlert, openLine, orderInProgressAlert, orderInProgressQuery } from '../orders/lines.ts';
 import { platform } from '../platform/index.ts';
@@ -62,7 +63,8 @@ export function createProducts(view: ProductsView): Products {
   };
 
   const setQuantity = (quantity: number, price: string) => {
-    const total = lineTotal(quantity, readPrice(price));
+    // The shared pricing: the service takes the line only at this total.
+    const total = itemLineTotal(price, quantity);
     view.showQuantity(quantity, total);
     detail.quantity = quantity;
     detail.total = total;
