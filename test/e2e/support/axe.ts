@@ -11,8 +11,16 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa',
 
 /** The violations on the page as it now stands, one line each: rule, then the elements. */
 export async function axeViolations(page: Page): Promise<string[]> {
-  // An entrance still playing would be checked half-transparent, for contrast above all.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  // An entrance still playing would be checked half-transparent, for contrast above all. A spinner
+  // never ends, and an animation that a new render cancels rejects: neither is waited for.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   // Evaluated, not added as a script tag: the page's content security policy allows no inline script.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(
