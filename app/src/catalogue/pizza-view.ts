@@ -1,5 +1,6 @@
 /** The pizza builder's page: five panels, the lists to choose from, and the running labels. */
 import { byId, el, handlerSlot, replaceChildren, withBreaks } from '../../../web/dom.ts';
+import { runOnce } from '../shell/busy.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import type { Value } from '../shell/state.ts';
 import { fillList, itemCard } from './lists-view.ts';
@@ -165,7 +166,10 @@ export function pizzaView(): PizzaView {
     showFlavours: (flavours) => fillList(byId('listaDePizzas'), flavours, flavourCard),
     bindControls(controls) {
       for (const [name, id] of Object.entries(CONTROL_IDS) as [keyof PizzaControls, string][]) {
-        byId(id).addEventListener('click', () => controls[name]());
+        const control = byId(id);
+        const run = () => controls[name]();
+        // "Finalizar" writes the built pizza as an order line: one tap, one line.
+        control.addEventListener('click', name === 'finish' ? () => runOnce(control, run) : run);
       }
     },
     bindSize: size.bind,

@@ -1,5 +1,6 @@
 /** The catalogue's pages: the categories, the items of one category, and the item detail card. */
 import { byId, el, handlerSlot, replaceChildren } from '../../../web/dom.ts';
+import { writingTap } from '../shell/busy.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import type { Value } from '../shell/state.ts';
 import { fillList, itemCard } from './lists-view.ts';
@@ -97,7 +98,11 @@ export function productsView(): ProductsView {
       el('p', { id: 'totalPedidoD', className: 'cat-detail__total' }, 'Valor total: 0,00'),
       el(
         'button',
-        { className: 'cat-card__action', attrs: { type: 'button' }, on: { click: () => add.run(item.id) } },
+        {
+          className: 'cat-card__action',
+          attrs: { type: 'button' },
+          on: { click: writingTap(() => add.run(item.id)) },
+        },
         'Adicionar ao Pedido',
       ),
     );
