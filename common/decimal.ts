@@ -35,6 +35,20 @@ export function addDecimals(terms: readonly Decimal[]): Decimal {
   return { units, scale };
 }
 
+/**
+ * The service's sum of a column: exact, with empty values and values that are not decimals left
+ * out, so that a sum over no rows is "0".
+ */
+export function sumOfAmounts(values: readonly unknown[]): string {
+  const terms: Decimal[] = [];
+  for (const v of values) {
+    if (v === null || v === undefined || v === '') continue;
+    const d = parseDecimal(String(v));
+    if (d) terms.push(d);
+  }
+  return formatDecimal(addDecimals(terms));
+}
+
 /** Plain decimal notation at the value's own scale: no exponent, no grouping. */
 export function formatDecimal(d: Decimal): string {
   const negative = d.units < 0n;

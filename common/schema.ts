@@ -154,6 +154,7 @@ export const StatusPedido = table('StatusPedido', {
 
 /** When the store takes orders and from what value: read by the app to say so before sending. */
 export const ConfigLoja = table('ConfigLoja', {
+  id: 'id',
   loja: 'int',
   horarios: 'text',
   fusoHorario: 'text',

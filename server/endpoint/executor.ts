@@ -4,7 +4,7 @@
  * database's own error text.
  */
 import { type AccountProblem, accountProblem, characters } from '../../common/accounts.ts';
-import { addDecimals, type Decimal, formatDecimal, parseDecimal } from '../../common/decimal.ts';
+import { sumOfAmounts } from '../../common/decimal.ts';
 import { Pedidos, Users } from '../../common/schema.ts';
 import { hashPassword, needsRehash, verifyAgainstNothing, verifyPassword } from '../auth/passwords.ts';
 import { endSession, startSession } from '../auth/sessions.ts';
@@ -62,14 +62,7 @@ function conditionValue(conditions: readonly { column: string; value: string }[]
 
 /** The sum in exact decimal arithmetic; empty values count as 0, and so does a sum over no rows. */
 function sumColumn(rows: readonly Row[], column: string): string {
-  const terms: Decimal[] = [];
-  for (const row of rows) {
-    const v = row[column];
-    if (v === null || v === undefined || v === '') continue;
-    const d = parseDecimal(String(v));
-    if (d) terms.push(d);
-  }
-  return formatDecimal(addDecimals(terms));
+  return sumOfAmounts(rows.map((row) => row[column]));
 }
 
 function withoutPassword(row: Row): Row {

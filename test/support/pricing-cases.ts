@@ -139,3 +139,15 @@ export const PRICING_CASES: readonly PricingCase[] = [
     refusal: 'PRICE_CHANGED',
   },
 ];
+
+/**
+ * The rows the app can build: accepted, with the total the app must show and write; a pizza once
+ * per rule, anything else once (the rule prices only flavours).
+ */
+export function acceptedRows(kind: PricedLine['kind']) {
+  return PRICING_CASES.filter((c) => !c.refusal && c.line.kind === kind).flatMap((c) =>
+    (Object.entries(c.totals) as [HalvesRule, string][])
+      .filter(([rule]) => kind === 'pizza' || rule === 'maior')
+      .map(([rule, total]) => ({ ...c, rule, total })),
+  );
+}

@@ -1,9 +1,17 @@
 /** The pizza builder's page: five panels, the lists to choose from, and the running labels. */
+import type { HalvesRule } from '../../../common/pricing.ts';
 import { byId, el, handlerSlot, replaceChildren, withBreaks } from '../../../web/dom.ts';
 import { runOnce } from '../shell/busy.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import type { Value } from '../shell/state.ts';
 import { fillList, itemCard } from './lists-view.ts';
+
+/** What the start card tells the customer of a pizza of several flavours, by the store's rule. */
+const HALVES_NOTES: Readonly<Record<HalvesRule, string>> = {
+  maior: 'Em caso de pizzas com mais um sabor prevalece o preço da de maior valor',
+  media: 'Em caso de pizzas com mais de um sabor o preço é a média dos sabores',
+  proporcional: 'Em caso de pizzas com mais de um sabor cada sabor conta pela sua parte da pizza',
+};
 
 /** The builder's panels, by their element ids. */
 export type PizzaPanel = 'Inicializacao' | 'passoUm' | 'passoDois' | 'passoTres' | 'passoQuatro';
@@ -44,7 +52,8 @@ export interface PizzaView {
   show(): void;
   switchPanel(from: PizzaPanel, to: PizzaPanel): void;
   /** The labels as a new pizza starts. */
-  resetLabels(): void;
+  /** Back to the texts at load, the start card's note saying how the store prices several flavours. */
+  resetLabels(rule: HalvesRule): void;
   showSize(name: string): void;
   showCrust(name: string): void;
   showExtra(name: string): void;
@@ -144,7 +153,8 @@ export function pizzaView(): PizzaView {
       byId(from).hidden = true;
       byId(to).hidden = false;
     },
-    resetLabels() {
+    resetLabels(rule) {
+      setText('notaSabores', HALVES_NOTES[rule]);
       setText('Ltamanho', 'Pizza :');
       setText('Lborda', 'Borda :');
       setText('LAcrecimo', '');

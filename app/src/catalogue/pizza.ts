@@ -1,9 +1,12 @@
 /**
  * The pizza builder: size and crust, number of flavours, extra, flavours, and the finish that
  * orders the pizza as one open line. Its five panels change by a switch of their own. The price
- * is size + crust + extra + the dearest accepted flavour, summed exactly.
+ * is size + crust + extra + the flavours by the store's rule, summed exactly by the shared pricing
+ * that the service checks the line with; the description is composed there too, for the service
+ * to read back.
  */
-import { type Decimal, lessThan, priceText, readExactPrice, sumPrices } from '../../../common/decimal.ts';
+import { type Decimal, priceText, readExactPrice, sumPrices } from '../../../common/decimal.ts';
+import { describePizza, flavoursPrice } from '../../../common/pricing.ts';
 import { acrescimo, Bordas, Itens, Pizza, PizzaTamanho } from '../../../common/schema.ts';
 import { invalidPriceAlert, openLine } from '../orders/lines.ts';
 import { platform } from '../platform/index.ts';
@@ -11,10 +14,8 @@ import { execute, query, type Row } from '../service/channel.ts';
 import { replyValue, textOf } from '../service/records.ts';
 import { select } from '../service/statements.ts';
 import { go } from '../shell/navigator.ts';
-import type { Value } from '../shell/state.ts';
+import { state, type Value } from '../shell/state.ts';
 import type { Choice, Flavour, PizzaPanel, PizzaView } from './pizza-view.ts';
-
-export type { PizzaPanel as PizzaStep } from './pizza-view.ts';
 
 export interface BuilderFields {
   telaPasso: PizzaPanel;
@@ -27,8 +28,8 @@ export interface BuilderFields {
   Npedacos: number;
   contadorEscolhaPedaco: number;
   pizzasEscolhidas: string;
-  maiorValor: string | number;
-  primeiraPizza: number;
+  /** The accepted flavours in order, each with its price as text: what every halves rule needs. */
+  saboresEscolhidos: { readonly nome: string; readonly valor: string }[];
   /** Exact; null stands for not-a-number. */
   totalPedidoPizzaMontada: Decimal | null;
 }
@@ -44,8 +45,7 @@ function startValues(): Omit<BuilderFields, 'telaPasso'> {
     Npedacos: 0,
     contadorEscolhaPedaco: 0,
     pizzasEscolhidas: '',
-    maiorValor: 0,
-    primeiraPizza: 0,
+    saboresEscolhidos: [],
     totalPedidoPizzaMontada: { units: 0n, scale: 0 },
   };
 }
@@ -96,27 +96,26 @@ export function createPizzaBuilder(view: PizzaView): PizzaBuilder {
     builder.telaPasso = panel;
   };
 
-  /** The pizza's description: its parts separated by the line-break mark. */
-  const describePizza = () =>
-    'Pizza ' +
-    builder.tamanhoPizza +
-    '<br>Borda: ' +
-    builder.bordaPizza +
-    '<br>' +
-    builder.Npedacos +
-    ' Sabores<br> Sabores:' +
-    builder.pizzasEscolhidas +
-    '<br>Acrescimo:' +
-    builder.acrescimoPizza;
+  const description = () =>
+    describePizza({
+      size: builder.tamanhoPizza,
+      crust: builder.bordaPizza,
+      flavourCount: builder.Npedacos,
+      flavours: builder.saboresEscolhidos.map((s) => s.nome),
+      extra: builder.acrescimoPizza,
+    });
 
-  /** Running total plus the dearest accepted flavour. */
-  const pizzaPrice = () => sumPrices([builder.totalPedidoPizzaMontada, readExactPrice(builder.maiorValor)]);
+  /** Running total plus the flavours' part by the store's rule. */
+  const pizzaPrice = () => {
+    const flavours = builder.saboresEscolhidos.map((s) => readExactPrice(s.valor));
+    return sumPrices([builder.totalPedidoPizzaMontada, flavoursPrice(flavours, state.regraSabores)]);
+  };
 
   const pizza = () => {
     view.show();
     switchPanel('Inicializacao');
     Object.assign(builder, startValues());
-    view.resetLabels();
+    view.resetLabels(state.regraSabores);
   };
 
   const chooseSizeAndCrust = () => {
@@ -201,12 +200,7 @@ export function createPizzaBuilder(view: PizzaView): PizzaBuilder {
       builder.pizzasEscolhidas += ',<br>' + escolhas;
       builder.contadorEscolhaPedaco += 1;
       view.showFlavoursChosen(builder.pizzasEscolhidas);
-      if (builder.primeiraPizza !== 1) {
-        builder.maiorValor = valorPizza;
-        builder.primeiraPizza += 1;
-      } else if (lessThan(readExactPrice(builder.maiorValor), readExactPrice(valorPizza))) {
-        builder.maiorValor = valorPizza;
-      }
+      builder.saboresEscolhidos.push({ nome: escolhas, valor: valorPizza });
       view.showPrice(priceText(pizzaPrice()));
     } else {
       note('você atingiu o maximo da quantidade de sabores que escolheu', 'Atingiu o maximo');
@@ -224,7 +218,7 @@ export function createPizzaBuilder(view: PizzaView): PizzaBuilder {
       invalidPriceAlert();
       return;
     }
-    execute(openLine({ total: priceText(price), quantidade: '1', nomeProd: describePizza() }), () => {
+    execute(openLine({ total: priceText(price), quantidade: '1', nomeProd: description() }), () => {
       platform().nativeAlert({
         message: 'Parabéns Pizza montada com sucesso',
         title: 'Parabéns',

@@ -2,7 +2,8 @@
  * The catalogue: categories, the items of one category, and the item detail with its quantity,
  * running total and "Adicionar ao Pedido".
  */
-import { isValidTotal, lineTotal, readPrice } from '../../../common/decimal.ts';
+import { isValidTotal } from '../../../common/decimal.ts';
+import { itemLineTotal } from '../../../common/pricing.ts';
 import { ItemMestre, Itens } from '../../../common/schema.ts';
 import { invalidPriceAlert, openLine, orderInProgressAlert, orderInProgressQuery } from '../orders/lines.ts';
 import { platform } from '../platform/index.ts';
@@ -38,7 +39,7 @@ export interface Products {
 
 export function createProducts(view: ProductsView): Products {
   /** The detail card's quantity and total, set when a card is built and by each quantity tap. */
-  const detail = { quantity: 0, total: 0 as Value };
+  const detail: { quantity: number; total: Value } = { quantity: 0, total: 0 };
 
   const produtos = () => {
     view.showCategoriesScreen();
@@ -62,7 +63,8 @@ export function createProducts(view: ProductsView): Products {
   };
 
   const setQuantity = (quantity: number, price: string) => {
-    const total = lineTotal(quantity, readPrice(price));
+    // The shared pricing: the service takes the line only at this total.
+    const total = itemLineTotal(price, quantity);
     view.showQuantity(quantity, total);
     detail.quantity = quantity;
     detail.total = total;

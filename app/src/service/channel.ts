@@ -40,21 +40,17 @@ export function setChannelHooks(h: ChannelHooks): void {
   hooks = h;
 }
 
-/** application/x-www-form-urlencoded: letters, digits and * - . _ stay; space is +; the rest %XX. */
-export function formEncode(text: string): string {
-  let out = '';
-  for (const byte of new TextEncoder().encode(text)) {
-    const c = String.fromCharCode(byte);
-    if (/[A-Za-z0-9*\-._]/.test(c)) out += c;
-    else if (byte === 0x20) out += '+';
-    else out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
-  }
-  return out;
+/**
+ * A form body (application/x-www-form-urlencoded): letters, digits and * - . _ stay, a space is +,
+ * every other byte of the UTF-8 text is %XX in upper case.
+ */
+export function formBody(fields: Readonly<Record<string, string>>): string {
+  return new URLSearchParams(fields).toString();
 }
 
 /** The body of the request that carries `sql`. */
 export function envelope(sql: string, token = settings.token_api): string {
-  return 'par=' + formEncode(JSON.stringify({ token, sql }));
+  return formBody({ par: JSON.stringify({ token, sql }) });
 }
 
 /**

@@ -37,5 +37,6 @@ export function readStore(row: Row): StoreRecord {
     nomeLoja: replyValue(row.nomeLoja),
     sobreLoja: replyValue(row.sobreLoja),
     contato: replyValue(row.contato),
+    regraSabores: replyValue(row.regraSabores),
   };
 }

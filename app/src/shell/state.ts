@@ -2,6 +2,7 @@
  * The application state: the fields through which the screens hand the store, the customer and
  * the current screen to one another. Nothing here is stored; every run starts from these values.
  */
+import { DEFAULT_HALVES_RULE, type HalvesRule, halvesRuleOf } from '../../../common/pricing.ts';
 import { settings } from '../settings.ts';
 
 /**
@@ -30,6 +31,7 @@ export interface StoreRecord {
   readonly nomeLoja: Value;
   readonly sobreLoja: Value;
   readonly contato: Value;
+  readonly regraSabores: Value;
 }
 
 export interface AppState {
@@ -41,6 +43,8 @@ export interface AppState {
   Estabelecimento: Value;
   detalhesParceiro: Value;
   contatoParceiro: Value;
+  /** How the store prices a pizza of several flavours, from its record. */
+  regraSabores: HalvesRule;
   emailUser: string;
   idUser: Value;
   pontosUser: Value;
@@ -62,6 +66,7 @@ function initialState(): AppState {
     Estabelecimento: 'Generico',
     detalhesParceiro: '',
     contatoParceiro: '',
+    regraSabores: DEFAULT_HALVES_RULE,
     emailUser: '',
     idUser: '',
     pontosUser: '',
@@ -100,4 +105,5 @@ export function takeStore(s: StoreRecord): void {
   state.IdParceira = s.id;
   state.detalhesParceiro = s.sobreLoja;
   state.contatoParceiro = s.contato;
+  state.regraSabores = halvesRuleOf(s.regraSabores);
 }

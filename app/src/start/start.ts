@@ -5,13 +5,14 @@
 
 import { byId } from '../../../web/dom.ts';
 import { platform } from '../platform/index.ts';
-import { query, type Row } from '../service/channel.ts';
+import { query } from '../service/channel.ts';
+import { readStore } from '../service/records.ts';
 import { storeRecord } from '../service/statements.ts';
 import { bindKeys } from '../shell/frame.ts';
 import { go } from '../shell/navigator.ts';
 import { setAppBar, setFooter } from '../shell/screens.ts';
 import { styleSelect } from '../shell/select.ts';
-import { state } from '../shell/state.ts';
+import { state, takeStore } from '../shell/state.ts';
 
 /** How long the splash screen shows before the login screen. */
 const SPLASH_MS = 3000;
@@ -33,15 +34,9 @@ export function abertura_Show(): void {
   state.currView = 'abertura';
   platform().timers.setTimeout(loadConfigs, SPLASH_MS);
   query(storeRecord(), (rows) => {
-    if (rows.length > 0) takeStoreRecord(rows[0]);
+    const row = rows[0];
+    if (row) takeStore(readStore(row));
   });
-}
-
-function takeStoreRecord(row: Row): void {
-  state.Estabelecimento = row.nomeLoja as string;
-  state.IdParceira = row.id as number | string;
-  state.detalhesParceiro = row.sobreLoja as string;
-  state.contatoParceiro = row.contato as string;
 }
 
 /** Sized once, at start: a later change of the window's size changes nothing. */

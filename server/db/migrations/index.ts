@@ -8,6 +8,7 @@ import pointsAndHalves from './003_points_and_halves.ts';
 import cartIndex from './004_cart_index.ts';
 import loginThrottle from './005_login_throttle.ts';
 import storeEvening from './006_store_evening.ts';
+import storeSettingsId from './007_store_settings_id.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration } from './migration.ts';
@@ -19,4 +20,5 @@ export const MIGRATIONS: readonly Migration[] = [
   cartIndex,
   loginThrottle,
   storeEvening,
+  storeSettingsId,
 ];

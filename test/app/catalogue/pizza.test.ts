@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import type { HalvesRule } from '../../../common/pricing.ts';
 import { $, isShown, loadApp } from '../../support/app.ts';
+import { acceptedRows, type PricedLine, pricingMenu } from '../../support/pricing-cases.ts';
 import { serve, statements, type Tables } from './fake-service.ts';
 
 interface Priced {
@@ -38,11 +40,12 @@ function tablesFor(order: Order): Tables {
   };
 }
 
-async function builder(tables: Tables) {
+async function builder(tables: Tables, rule: HalvesRule = 'maior') {
   const app = await loadApp();
   const service = serve(app.platform, tables);
   const { state } = app.modules.state;
   state.idUser = 7;
+  state.regraSabores = rule;
   state.currView = 'produtos';
   const pizza = app.parts.pizza;
   const settle = () => app.platform.settle();
@@ -70,15 +73,14 @@ async function upToFlavours(b: Builder, order: Order) {
   await b.tap('Passo 2');
   await b.tap(order.pieces === 1 ? '1 sabor' : '2 Sabores');
   await b.tap('Passo 3');
-  if (order.extra) {
-    await b.tap(order.extra.name);
-    await b.tap('Passo 4');
-  }
+  if (order.extra) await b.tap(order.extra.name);
+  // A store without extras passes step 3 by itself.
+  if (b.pizza.builder.telaPasso === 'passoTres') await b.tap('Passo 4');
   await b.tap('Tradicionais');
 }
 
-async function buildAndFinish(order: Order) {
-  const b = await builder(tablesFor(order));
+async function buildAndFinish(order: Order, tables = tablesFor(order), rule: HalvesRule = 'maior') {
+  const b = await builder(tables, rule);
   await upToFlavours(b, order);
   for (const f of order.flavours) {
     const card = [...$('listaDePizzas').querySelectorAll('article')].find(
@@ -155,6 +157,51 @@ describe('the price of a pizza: size, crust, extra and the dearest flavour', () 
     });
     expect(b.shown).toBe('Finalizar Valor R$60');
     expect(b.service.inserted.map((i) => i.values.total)).toEqual(['60']);
+  });
+});
+
+/** The pricing table's menu as the store's tables, and a row's pizza as the customer builds it. */
+function fromMenu(rule: HalvesRule, line: PricedLine & { kind: 'pizza' }): { tables: Tables; order: Order } {
+  const menu = pricingMenu(3, rule);
+  const priced = (list: readonly { nome: string; preco: string }[], name: string) =>
+    name === '' ? undefined : size(name, list.find((e) => e.nome === name)!.preco);
+  const flavours = menu.sabores[0].sabores;
+  const { choices } = line;
+  return {
+    tables: {
+      PizzaTamanho: menu.tamanhos.map((t) => ({ tamanho: t.nome, valor: t.preco })),
+      Bordas: menu.bordas.map((b) => ({ borda: b.nome, valor: b.preco })),
+      acrescimo: menu.acrescimos.map((a) => ({ acrescimo: a.nome, valor: a.preco })),
+      Pizza: [{ id: 1, sabor: 'Tradicionais' }],
+      Itens: flavours.map((f, i) => ({ id: 100 + i, nomeItem: f.nome, valorItem: f.preco, tipo: 1 })),
+    },
+    order: {
+      size: priced(menu.tamanhos, choices.size)!,
+      crust: priced(menu.bordas, choices.crust),
+      extra: priced(menu.acrescimos, choices.extra),
+      pieces: choices.flavourCount as 1 | 2,
+      flavours: choices.flavours.map((f) => priced(flavours, f)!),
+    },
+  };
+}
+
+describe("the shared pricing table, by the store's rule", () => {
+  it.each(acceptedRows('pizza'))('$name, under $rule: $total', async ({ line, rule, total }) => {
+    const { tables, order } = fromMenu(rule, line as PricedLine & { kind: 'pizza' });
+    const b = await buildAndFinish(order, tables, rule);
+    expect(b.shown).toBe(`Finalizar Valor R$${total}`);
+    expect(b.service.inserted.map((i) => i.values.total)).toEqual([total]);
+  });
+
+  it.each([
+    ['maior', 'Em caso de pizzas com mais um sabor prevalece o preço da de maior valor'],
+    ['media', 'Em caso de pizzas com mais de um sabor o preço é a média dos sabores'],
+    ['proporcional', 'Em caso de pizzas com mais de um sabor cada sabor conta pela sua parte da pizza'],
+  ] as const)('tells the customer on the start card how %s prices several flavours', async (rule, note) => {
+    const b = await builder({}, rule);
+    $('cardPizza').click();
+    await b.settle();
+    expect($('notaSabores').textContent).toBe(note);
   });
 });
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { $, isShown, loadApp } from '../../support/app.ts';
+import { acceptedRows, pricingMenu } from '../../support/pricing-cases.ts';
 import { serve, statements, type Tables } from './fake-service.ts';
 
 const customer = { id: 7, email: 'ana@example.com', pedindo: '0' };
@@ -138,6 +139,16 @@ describe('the item detail', () => {
     await detailWith({ ...margherita, valorItem }, [...taps]);
     expect($('qtProd').textContent).toBe(qty);
     expect($('totalPedidoD').textContent).toBe(total);
+  });
+
+  it.each(acceptedRows('item'))("shows the shared pricing table's $name: $total", async ({ line, total }) => {
+    if (line.kind !== 'item') throw new Error('an item row');
+    const item = pricingMenu(3, 'maior').categorias[0].itens.find((i) => i.nome === line.item)!;
+    await detailWith(
+      { ...margherita, nomeItem: item.nome, valorItem: item.preco },
+      Array(line.quantity).fill('+'),
+    );
+    expect($('totalPedidoD').textContent).toBe(`Valor total: R$${total}`);
   });
 
   it('has no upper limit on the quantity', async () => {

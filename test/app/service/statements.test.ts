@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { envelope, formEncode } from '../../../app/src/service/channel.ts';
+import { envelope, formBody } from '../../../app/src/service/channel.ts';
 import {
   insert,
   literal,
@@ -42,7 +42,7 @@ describe('the request envelope', () => {
     ['a line break', '\n', '%0A'],
     ['tilde and slash are escaped too', '~/', '%7E%2F'],
   ])('form encoding: %s', (_case, text, encoded) => {
-    expect(formEncode(text)).toBe(encoded);
+    expect(formBody({ x: text })).toBe(`x=${encoded}`);
   });
 
   it('writes the statement as compact JSON, escaping only what JSON requires', () => {
