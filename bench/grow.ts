@@ -4,8 +4,9 @@
  * database (a recursive CTE on SQLite, generate_series on PostgreSQL) rather than a checked-in file.
  *
  * One customer in ten belongs to store 5, the rest to store 3. Order lines are spread evenly over
- * the customers: almost all received and delivered (the history), a few in open carts; none sent,
- * so the store's board shows only what the benchmark itself sends, on this database as on the demo.
+ * the customers: almost all received and delivered (the history, with a delivered order record for
+ * every four), a few in open carts; none sent, so the store's board shows only what the benchmark
+ * itself sends, on this database as on the demo.
  * Every grown customer has the same password, hashed once.
  *
  *   npx tsx bench/grow.ts data/grande.db [customers] [lines]
@@ -57,6 +58,8 @@ export async function grow(db: Db, customers = 100_000, lines = 1_000_000): Prom
   const hash = await hashPassword(GROWN_PASSWORD);
   const n = numbers(db);
   await db.transaction(async (tx) => {
+    // A load of this size outlasts the service's limit on one statement.
+    if (db.dialect === 'postgres') await tx.run('SET LOCAL statement_timeout = 0');
     await tx.run(
       `${n.with}INSERT INTO "Users" ("name", "email", "password", "loja", "pontos", "contato", "endereco")
        SELECT 'Cliente ' || i, 'grande' || i || '@exemplo.com', ?, CASE WHEN i % 10 = 9 THEN 5 ELSE 3 END,
@@ -74,6 +77,27 @@ export async function grow(db: Db, customers = 100_000, lines = 1_000_000): Prom
               CASE WHEN (i % CAST(? AS integer)) % 10 = 9 THEN 5 ELSE 3 END
        FROM ${n.from}`,
       n.params(lines, [Number(first.id), customers, customers]),
+    );
+    // The history's orders, four lines apiece, sent one after another over the past year and each
+    // delivered 40 minutes later; numbered per store below the numbers new orders will take.
+    const orders = Math.floor(lines / 4);
+    const yearAgo = Date.now() - 365 * 24 * 3600_000;
+    const apart = Math.max(1, Math.floor((365 * 24 * 60) / Math.max(orders, 1)));
+    const at = (minutes: number) =>
+      db.dialect === 'postgres'
+        ? `to_char(to_timestamp(CAST(? AS bigint) / 1000.0 + (i * ${apart} + ${minutes}) * 60) AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`
+        : `strftime('%Y-%m-%dT%H:%M:%fZ', CAST(? AS integer) / 1000.0 + (i * ${apart} + ${minutes}) * 60, 'unixepoch')`;
+    await tx.run(
+      `${n.with}INSERT INTO "StatusPedido" ("numero", "id_user", "loja", "etapa", "total", "nome", "enviado", "entregue", "atual")
+       SELECT i + 1, CAST(? AS integer) + i % CAST(? AS integer),
+              CASE WHEN (i % CAST(? AS integer)) % 10 = 9 THEN 5 ELSE 3 END,
+              'entregue', '171.60', 'Cliente ' || (i % CAST(? AS integer)), ${at(0)}, ${at(40)}, '0'
+       FROM ${n.from}`,
+      n.params(orders, [Number(first.id), customers, customers, customers, yearAgo, yearAgo]),
+    );
+    await tx.run(
+      `INSERT INTO "order_numbers" ("loja", "last") SELECT "loja", MAX("numero") FROM "StatusPedido" WHERE 1 = 1 GROUP BY "loja"
+       ON CONFLICT ("loja") DO UPDATE SET "last" = excluded."last"`,
     );
   });
   // The planner's figures, as PostgreSQL's autovacuum would gather them after such a load.

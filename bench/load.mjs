@@ -10,22 +10,7 @@
 import { connect } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
-
-const HEADER_END = Buffer.from('\r\n\r\n');
-const LENGTH = /\r\ncontent-length: *(\d+)/i;
-
-/** @param {{port: number, path: string}} target @param {{body: string, cookie: string}} r */
-function requestBytes(target, r) {
-  return Buffer.from(
-    `POST ${target.path} HTTP/1.1\r\n` +
-      `Host: 127.0.0.1:${target.port}\r\n` +
-      'Content-Type: application/x-www-form-urlencoded\r\n' +
-      `Content-Length: ${Buffer.byteLength(r.body)}\r\n` +
-      `Cookie: ${r.cookie}\r\n` +
-      '\r\n' +
-      r.body,
-  );
-}
+import { HEADER_END, LENGTH, requestBytes } from './wire.mjs';
 
 /** Resolves at the main thread's go. */
 function goSignal() {

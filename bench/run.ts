@@ -1,7 +1,8 @@
 /**
  * `npm run bench`: the endpoint against a bare node:http baseline on the same SQLite file, side by
- * side on loopback, then the statement guard's own cost, then the app's bundle sizes when that
- * benchmark is present.
+ * side on loopback, then the statement guard's own cost, then the service at size on SQLite and on
+ * PostgreSQL (`scale.ts`: statements on a grown database, capacity of one process and of several,
+ * logins per second), then the app's bundle sizes as built and as sent.
  *
  * Both servers answer the loyalty refresh's statement (the customer's `Users` row by e-mail and
  * store, with the customer's session). The baseline runs the same prepared statement and writes
@@ -11,8 +12,8 @@
  * - warm: one customer sends one statement text and nothing is ever written, so after the first
  *   request the guard's kept answer and the session row read under an unchanged change stamp
  *   answer from memory. This is the warm steady state: per request the endpoint reads the form,
- *   checks the token, hashes the cookie, runs the query and logs, but does not pay the guard or
- *   the session read.
+ *   checks the token, finds the session kept by its cookie, runs the query and logs, but does
+ *   not pay the guard or the session read.
  * - mixed: the requests go round many customers' sessions, and every so often one of them sends
  *   a contact update as checkout writes it, which moves SQLite's change stamp, so the sessions that follow are
  *   read from the database anew. The guard's kept answers still hold (one text per customer).
@@ -22,12 +23,12 @@
  * (`load.mjs`) whose own busy share is printed, to show that the servers, not the client, set the
  * rate.
  *
- *   BENCH_ROUNDS=8 BENCH_REQUESTS=20000 BENCH_THREADS=2 BENCH_CUSTOMERS=50 BENCH_WRITE_EVERY=20 \
+ *   BENCH_ROUNDS=6 BENCH_REQUESTS=20000 BENCH_THREADS=2 BENCH_CUSTOMERS=50 BENCH_WRITE_EVERY=20 \
  *   BENCH_VERBOSE=1 npm run bench
  */
 import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -43,7 +44,7 @@ import { guard, type Principal } from '../server/statements/index.ts';
 const CONNECTIONS = 16;
 const THREADS = Number(process.env.BENCH_THREADS ?? 2);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 20000);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 /** Each round's figures as it ends. */
 const VERBOSE = process.env.BENCH_VERBOSE === '1';
 /** Warm-up rounds of each side before measuring: the JIT settles and the caches fill. */
@@ -351,17 +352,21 @@ async function endpointBenchmark(): Promise<void> {
       .toFixed(1)
       .padStart(10)} µs` +
     `${pct(med(side, (r) => r.serverBusy))}${pct(Math.max(...rounds[side].map((r) => r.clientBusy)))}`;
-  const ratioLine = (label: string, side: Exclude<Side, 'baseline'>, scenario: string) => {
+  const ratioLine = (label: string, side: Exclude<Side, 'baseline'>, scenario: string, goal: number) => {
     const r = ratios[side];
     return (
       `  ${label.padEnd(12)}${median(r).toFixed(2).padStart(6)}   ${scenario}: median of the rounds' ratios of req/s` +
-      ` (${Math.min(...r).toFixed(2)}–${Math.max(...r).toFixed(2)}); goal ≥ 0.60`
+      ` (${Math.min(...r).toFixed(2)}–${Math.max(...r).toFixed(2)}); goal ≥ ${goal.toFixed(2)}`
     );
   };
   const cpuLine = (label: string, side: Exclude<Side, 'baseline'>, scenario: string) =>
     `  ${label.padEnd(12)}${(med('baseline', (r) => r.serverUs) / med(side, (r) => r.serverUs)).toFixed(2).padStart(6)}` +
     `   baseline's CPU per request over the endpoint's, ${scenario}`;
-  console.log('Endpoint vs. bare node:http (loyalty refresh, SQLite, loopback)');
+  console.log(
+    `Endpoint vs. bare node:http (loyalty refresh, SQLite, loopback; load ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')} on ${availableParallelism()} cores at the end)`,
+  );
   console.log(
     `  ${CONNECTIONS} connections from ${THREADS} load threads; ${ROUNDS} rounds of ${REQUESTS} requests a side, in rotating order, after ${WARMUP_ROUNDS} warm-up rounds`,
   );
@@ -376,8 +381,8 @@ async function endpointBenchmark(): Promise<void> {
   console.log('              req/s  server CPU    server  busiest');
   console.log('             median per request      busy   client');
   for (const side of SIDES) console.log(line(side));
-  console.log(ratioLine('ratio', 'endpoint', 'warm'));
-  console.log(ratioLine('mixed ratio', 'mixed', 'mixed'));
+  console.log(ratioLine('ratio', 'endpoint', 'warm', 0.8));
+  console.log(ratioLine('mixed ratio', 'mixed', 'mixed', 0.7));
   console.log(cpuLine('CPU ratio', 'endpoint', 'warm'));
   console.log(cpuLine('mixed CPU', 'mixed', 'mixed'));
 }
@@ -410,6 +415,8 @@ function guardBenchmark(): void {
 await endpointBenchmark();
 console.log();
 guardBenchmark();
+// The service at size: the large database, capacity by stepping up, logins; SQLite, then PostgreSQL.
+await (await import('./scale.ts')).run();
 const size = new URL('./size.ts', import.meta.url);
 if (existsSync(size)) {
   console.log();

@@ -118,6 +118,11 @@ function summarize(rows: readonly Row[]): DaySummary {
 }
 
 const OPEN_STEPS = [ORDER_STEP.sent, ORDER_STEP.accepted, ORDER_STEP.preparing, ORDER_STEP.out];
+const ALL_STEPS: readonly OrderStep[] = Object.values(ORDER_STEP);
+
+function byNumber(rows: Row[]): Row[] {
+  return rows.sort((a, b) => Number(a.numero) - Number(b.numero));
+}
 
 export async function loadBoard(db: Db, storeId: number, now: Date, timeZone: string): Promise<Board> {
   const open = await db.all(
@@ -126,17 +131,29 @@ export async function loadBoard(db: Db, storeId: number, now: Date, timeZone: st
     [storeId, ...OPEN_STEPS],
   );
   const dayStart = startOfLocalDay(now, timeZone).toISOString();
-  // Today's orders by when they were sent: the day's figures count what was ordered today.
-  const today = await db.all(
-    `SELECT "etapa", "total", "pagamento" FROM "StatusPedido" WHERE "loja" = ? AND "enviado" >= ? ORDER BY "numero"`,
-    [storeId, dayStart],
+  // Today's orders by when they were sent: the day's figures count what was ordered today. Asked
+  // step by step and put in order here, so that each step's index finds just the day's orders:
+  // an order by number in the query would have SQLite walk the store's whole history instead.
+  const today = byNumber(
+    await db.all(
+      `SELECT "numero", "etapa", "total", "pagamento" FROM "StatusPedido"
+       WHERE "loja" = ? AND "etapa" IN (${ALL_STEPS.map(() => '?').join(', ')}) AND "enviado" >= ?`,
+      [storeId, ...ALL_STEPS, dayStart],
+    ),
   );
-  const closed = await db.all(
-    `SELECT * FROM "StatusPedido" WHERE "loja" = ?
-     AND (("etapa" = ? AND "entregue" >= ?) OR ("etapa" = ? AND "recusado" >= ?))
-     ORDER BY "numero" DESC LIMIT ${CLOSED_ORDERS_CAP}`,
-    [storeId, ORDER_STEP.delivered, dayStart, ORDER_STEP.refused, dayStart],
-  );
+  // Delivered and refused apart for the same reason, each by its own time's index.
+  const closedAt = (step: OrderStep, column: string) =>
+    db.all(
+      `SELECT * FROM "StatusPedido" WHERE "loja" = ? AND "etapa" = ? AND "${column}" >= ?
+       ORDER BY "numero" DESC LIMIT ${CLOSED_ORDERS_CAP}`,
+      [storeId, step, dayStart],
+    );
+  const closed = byNumber([
+    ...(await closedAt(ORDER_STEP.delivered, 'entregue')),
+    ...(await closedAt(ORDER_STEP.refused, 'recusado')),
+  ])
+    .reverse()
+    .slice(0, CLOSED_ORDERS_CAP);
   const orders = open.map((r) => toOrder(r));
   const at = (...steps: OrderStep[]) => orders.filter((o) => steps.includes(o.step));
   return {

@@ -6,11 +6,13 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
+import { DatabaseBusy, type Db } from '../../server/db/types.ts';
 import { TIMEOUTS } from '../../server/limits.ts';
 import { type RefusalCode, refusalMessage, refusalStatus } from '../../server/refusals.ts';
 import { postHead, type RawConnection, rawConnection, SHORT_TIMEOUTS } from '../support/raw-http.ts';
 import { listen, postStatement, startTestService, type TestService } from '../support/service.ts';
 
+const CATALOGUE_READ = "SELECT * FROM Pizza WHERE loja='3'";
 const refusalOf = (code: RefusalCode) => ({ error: true, mensagem: refusalMessage(code) });
 
 describe('refusals of the framework, in the service words', () => {
@@ -198,5 +200,62 @@ describe('proxies, hosts and HTTPS', () => {
     });
     await app.close();
     expect(reply.status).toBe(200);
+  });
+});
+
+describe('a database busy past its wait', () => {
+  let service: TestService;
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    service = await startTestService();
+    // Every call finds the database held by another writer, as SQLite's wait or PostgreSQL's lock timeout ends.
+    const busy: Db = {
+      ...service.db,
+      all: async () => {
+        throw new DatabaseBusy(5000);
+      },
+      run: async () => {
+        throw new DatabaseBusy(5000);
+      },
+      transaction: async () => {
+        throw new DatabaseBusy(5000);
+      },
+    };
+    app = await buildApp({ db: busy, config: service.config, logger: false });
+  });
+  afterAll(async () => {
+    await app?.close();
+    await service?.close();
+  });
+
+  it.each([
+    [
+      'a statement',
+      () => postStatement(app, CATALOGUE_READ).then((r) => ({ status: r.status, body: r.json })),
+    ],
+    [
+      'a statement with a session to look up',
+      () =>
+        postStatement(app, CATALOGUE_READ, { cookie: 'sessao=abc' }).then((r) => ({
+          status: r.status,
+          body: r.json,
+        })),
+    ],
+    [
+      'a logout',
+      () =>
+        app
+          .inject({ method: 'POST', url: '/vorlan/sair', headers: { cookie: 'sessao=abc' } })
+          .then((r) => ({ status: r.statusCode, body: r.json() })),
+    ],
+  ])('answers %s with 503 and the busy refusal', async (_name, send) => {
+    expect(await send()).toEqual({ status: 503, body: refusalOf('STORE_BUSY') });
+  });
+
+  it('answers the board the same, in its own shape', async () => {
+    const reply = await app.inject('/loja/api/stores');
+    expect(reply.statusCode).toBe(503);
+    expect(reply.json()).toEqual({ error: 'busy', message: refusalMessage('STORE_BUSY') });
   });
 });

@@ -9,6 +9,7 @@ import cartIndex from './004_cart_index.ts';
 import loginThrottle from './005_login_throttle.ts';
 import storeEvening from './006_store_evening.ts';
 import storeSettingsId from './007_store_settings_id.ts';
+import boardIndexes from './008_board_indexes.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration } from './migration.ts';
@@ -21,4 +22,5 @@ export const MIGRATIONS: readonly Migration[] = [
   loginThrottle,
   storeEvening,
   storeSettingsId,
+  boardIndexes,
 ];

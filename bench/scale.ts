@@ -1,0 +1,208 @@
+/**
+ * The service at size, on SQLite and on PostgreSQL (a throwaway cluster, as the tests start):
+ * - each frequent statement's cost on the demo database and on one grown to 100,000 customers and
+ *   1,000,000 order lines, with how the database finds the rows;
+ * - capacity: customers refreshing once a second that one process holds with p99 < 50 ms, and
+ *   that WORKERS processes hold;
+ * - logins per second of one process (correct passwords of distinct customers, argon2 included).
+ *
+ *   BENCH_MAX_CUSTOMERS=18000 BENCH_SQLITE_WORKERS=4 BENCH_PG_WORKERS=8 npx tsx bench/scale.ts
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { ENDPOINT_PATH } from '../common/settings.ts';
+import { loadConfig } from '../server/config.ts';
+import { migrate, openDatabase, seedDemo } from '../server/db/index.ts';
+import type { Db } from '../server/db/types.ts';
+import { startCluster } from '../test/support/pg.ts';
+import {
+  type Capacity,
+  capacity,
+  customerSessions,
+  P99_GOAL_MS,
+  type Step,
+  startService,
+} from './capacity.ts';
+import { GROWN_PASSWORD, type Grown, grow } from './grow.ts';
+import { addLiveCustomers, type StatementCost, statementCosts } from './statements.ts';
+
+const CORES = availableParallelism();
+/** Connections of this process: one per customer, within the open-file limit. */
+const MAX_CUSTOMERS = Number(process.env.BENCH_MAX_CUSTOMERS ?? 18_000);
+const SQLITE_WORKERS = Number(process.env.BENCH_SQLITE_WORKERS ?? 4);
+const PG_WORKERS = Number(process.env.BENCH_PG_WORKERS ?? Math.min(CORES, 8));
+const STEPS = { first: 1000, factor: 1.4, narrowing: 2, threads: 4, warmupMs: 700, measureMs: 2500 };
+const LOGIN_SECONDS = 4;
+const LOGIN_CONNECTIONS = 32;
+
+const logDir = mkdtempSync(join(tmpdir(), 'pizzaria-scale-log-'));
+const logFile = () => join(logDir, 'service.log');
+
+const load = () =>
+  `load ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')} on ${CORES} cores`;
+
+async function prepared(url: string): Promise<Db> {
+  const db = await openDatabase(url);
+  await migrate(db);
+  await seedDemo(db);
+  return db;
+}
+
+function printCosts(backend: string, costs: readonly StatementCost[]): void {
+  console.log(
+    `\n${backend}: statement cost, demo database vs. 100,000 customers and 1,000,000 order lines (${load()})`,
+  );
+  console.log('                      demo     large   ratio   (goal ≤ 1.2)');
+  for (const c of costs) {
+    const ratio = c.largeUs / c.demoUs;
+    console.log(
+      `  ${c.name.padEnd(16)}${c.demoUs.toFixed(1).padStart(8)} µs${c.largeUs.toFixed(1).padStart(7)} µs` +
+        `${ratio.toFixed(2).padStart(7)}   ${ratio <= 1.2 ? 'ok' : 'OVER'}`,
+    );
+  }
+  console.log('  how the large database finds the rows:');
+  for (const c of costs) console.log(`    ${c.name.padEnd(16)}${c.plan}`);
+}
+
+function stepLine(s: Step): string {
+  const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '∞');
+  return (
+    `    ${String(s.customers).padStart(6)} customers  ${s.rate.toFixed(0).padStart(6)} req/s` +
+    `  p50 ${ms(s.p50).padStart(6)} ms  p99 ${ms(s.p99).padStart(7)} ms` +
+    `${s.failed ? `  ${s.failed} failed (${s.firstFailure ?? ''})` : ''}  ${s.held ? 'held' : 'missed'}`
+  );
+}
+
+async function measureCapacity(
+  label: string,
+  url: string,
+  workers: number,
+  customers: Parameters<typeof capacity>[1],
+) {
+  const service = await startService(url, workers, logFile());
+  try {
+    console.log(`  ${label}, WORKERS=${workers} (${load()}):`);
+    const result: Capacity = await capacity(service.port, customers, STEPS, (s) => console.log(stepLine(s)));
+    const top = result.steps.at(-1)?.held ? ' (the most this load can open: at least that)' : '';
+    console.log(`    → ${result.customers} customers at p99 < ${P99_GOAL_MS} ms${top}`);
+    return result.customers;
+  } finally {
+    await service.stop();
+  }
+}
+
+/** Correct logins of distinct grown customers from LOGIN_CONNECTIONS at once, for a few seconds. */
+async function loginsPerSecond(
+  url: string,
+  grown: Grown,
+  token: string,
+): Promise<{ rate: number; refused: number }> {
+  const service = await startService(url, 1, logFile());
+  try {
+    const base = `http://127.0.0.1:${service.port}${ENDPOINT_PATH}`;
+    let next = 0;
+    let ok = 0;
+    let refused = 0;
+    const end = Date.now() + LOGIN_SECONDS * 1000;
+    const login = async () => {
+      while (Date.now() < end) {
+        const i = 1000 + (next++ % (grown.customers - 1000));
+        const sql = `SELECT * FROM Users WHERE email='${grown.email(i)}' AND loja='${grown.store(i)}' AND password='${GROWN_PASSWORD}'`;
+        const reply = await fetch(base, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ par: JSON.stringify({ token, sql }) }).toString(),
+        });
+        const answer = (await reply.json()) as { results?: unknown[] };
+        if (answer.results?.length === 1) ok++;
+        else refused++;
+      }
+    };
+    const started = Date.now();
+    await Promise.all(Array.from({ length: LOGIN_CONNECTIONS }, login));
+    return { rate: ok / ((Date.now() - started) / 1000), refused };
+  } finally {
+    await service.stop();
+  }
+}
+
+interface BackendFigures {
+  readonly one: number;
+  readonly many: number;
+  readonly workers: number;
+}
+
+async function backend(
+  name: string,
+  demoUrl: string,
+  largeUrl: string,
+  workers: number,
+  token: string,
+): Promise<BackendFigures> {
+  const demo = await prepared(demoUrl);
+  const large = await prepared(largeUrl);
+  const grown = await grow(large);
+  console.log(
+    `\n${name}: grew ${grown.customers} customers and ${grown.lines} order lines in ${grown.seconds.toFixed(1)} s`,
+  );
+  await addLiveCustomers(demo);
+  await addLiveCustomers(large);
+  printCosts(name, await statementCosts(demo, large));
+  const customers = await customerSessions(
+    large,
+    token,
+    Math.min(MAX_CUSTOMERS, grown.customers),
+    grown.email,
+    grown.store,
+  );
+  await demo.close();
+  await large.close();
+
+  console.log(
+    `\n${name}: capacity, customers each sending the loyalty refresh once a second (large database)`,
+  );
+  const one = await measureCapacity('one process', largeUrl, 1, customers);
+  const many =
+    workers > 1 ? await measureCapacity(`${workers} processes`, largeUrl, workers, customers) : one;
+  if (workers > 1) {
+    console.log(
+      `    ${workers} processes hold ${(many / one).toFixed(2)}× one process: ${(many / one / workers).toFixed(2)} per process (goal ≥ 0.7 on PostgreSQL)`,
+    );
+  }
+
+  const logins = await loginsPerSecond(largeUrl, grown, token);
+  console.log(
+    `\n${name}: logins of one process, ${LOGIN_CONNECTIONS} at once, correct passwords (${load()}): ` +
+      `${logins.rate.toFixed(0)} per second${logins.refused ? `, ${logins.refused} refused` : ''}`,
+  );
+  return { one, many, workers };
+}
+
+export async function run(): Promise<void> {
+  const token = loadConfig({}).serviceToken;
+  console.log(`\nAt size (${load()})`);
+  const dir = mkdtempSync(join(tmpdir(), 'pizzaria-scale-'));
+  try {
+    await backend('SQLite', join(dir, 'demo.db'), join(dir, 'grande.db'), SQLITE_WORKERS, token);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const cluster = await startCluster();
+  try {
+    const admin = await openDatabase(cluster.url);
+    await admin.run('CREATE DATABASE "demo"');
+    await admin.run('CREATE DATABASE "grande"');
+    await admin.close();
+    const url = (name: string) => cluster.url.replace(/\/postgres$/, `/${name}`);
+    await backend('PostgreSQL', url('demo'), url('grande'), PG_WORKERS, token);
+  } finally {
+    cluster.stop();
+    rmSync(logDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await run();
