@@ -117,6 +117,19 @@ describe('start-up', () => {
     expect(app.modules.state.state.currView).toBe('login');
   });
 
+  it.each([
+    ['media', 'media'],
+    ['proporcional', 'proporcional'],
+    [undefined, 'maior'],
+    ['a mais cara', 'maior'],
+  ])("takes the store's halves rule %j from its record as %s", async (regraSabores, rule) => {
+    const app = await loadApp();
+    app.platform.onPost = () => rows([{ ...STORE_ROW, regraSabores }]);
+    app.modules.start.onDeviceReady();
+    await app.platform.settle();
+    expect(app.modules.state.state.regraSabores).toBe(rule);
+  });
+
   it('takes a store record that arrives after the login screen without touching the screen', async () => {
     const app = await loadApp();
     let answer: (r: HttpReply) => void = () => {};
