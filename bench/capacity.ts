@@ -13,7 +13,7 @@ import { Worker } from 'node:worker_threads';
 import { ENDPOINT_PATH } from '../common/settings.ts';
 import { COOKIE_NAME, hashToken, newToken } from '../server/auth/sessions.ts';
 import type { Db } from '../server/db/types.ts';
-import { freePort } from '../test/support/pg.ts';
+import { freePort } from '../tools/postgres.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const P99_GOAL_MS = 50;

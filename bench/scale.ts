@@ -16,7 +16,7 @@ import { ENDPOINT_PATH } from '../common/settings.ts';
 import { loadConfig } from '../server/config.ts';
 import { migrate, openDatabase, seedDemo } from '../server/db/index.ts';
 import type { Db } from '../server/db/types.ts';
-import { startCluster } from '../test/support/pg.ts';
+import { startCluster } from '../tools/postgres.ts';
 import {
   type Capacity,
   capacity,

@@ -58,10 +58,10 @@ function minutesOf(h: string, m: string, allowDayEnd: boolean): number | null {
 
 /** "18:00–01:00" (a hyphen or a dash) as a shift; an end at or before the start is the next day's. */
 export function parseShift(text: string): Shift | null {
-  const match = SHIFT.exec(text);
-  if (!match) return null;
-  const start = minutesOf(match[1], match[2], false);
-  const end = minutesOf(match[3], match[4], true);
+  const [, startH, startM, endH, endM] = SHIFT.exec(text) ?? [];
+  if (startH === undefined || startM === undefined || endH === undefined || endM === undefined) return null;
+  const start = minutesOf(startH, startM, false);
+  const end = minutesOf(endH, endM, true);
   if (start === null || end === null || start === end) return null;
   return { start, end: end < start ? end + DAY : end };
 }
@@ -80,7 +80,8 @@ export function hoursToJson(hours: WeekHours): string {
   if (hours === null) return '';
   const out: Partial<Record<WeekdayKey, string[]>> = {};
   hours.forEach((shifts, day) => {
-    if (shifts.length) out[WEEKDAY_KEYS[day]] = shifts.map(shiftText);
+    const key = WEEKDAY_KEYS[day];
+    if (key && shifts.length) out[key] = shifts.map(shiftText);
   });
   return JSON.stringify(out);
 }

@@ -148,10 +148,11 @@ const DESCRIPTION = new RegExp(
  * composes: one or two flavours, at least as many as the pizza was said to have.
  */
 export function readPizzaDescription(text: string): PizzaChoices | null {
-  const m = DESCRIPTION.exec(text);
-  if (!m) return null;
-  const flavourCount = Number(m[3]);
-  const flavours = m[4].split(',<br>').slice(1);
+  const [, size, crust, count, list, extra] = DESCRIPTION.exec(text) ?? [];
+  if (size === undefined || crust === undefined || count === undefined || list === undefined) return null;
+  if (extra === undefined) return null;
+  const flavourCount = Number(count);
+  const flavours = list.split(',<br>').slice(1);
   if (flavourCount < 1 || flavours.length > MAX_FLAVOURS || flavours.length < flavourCount) return null;
-  return { size: m[1], crust: m[2], flavourCount, flavours, extra: m[5] };
+  return { size, crust, flavourCount, flavours, extra };
 }

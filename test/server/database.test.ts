@@ -15,7 +15,7 @@ import { numberPlaceholders, poolConfig } from '../../server/db/postgres.ts';
 import { openSqlite, type SqliteDb } from '../../server/db/sqlite.ts';
 import { DatabaseBusy, type Db } from '../../server/db/types.ts';
 import { TIMEOUTS } from '../../server/limits.ts';
-import { type Cluster, startCluster } from '../support/pg.ts';
+import { type Cluster, startCluster } from '../../tools/postgres.ts';
 import { startTestService, type TestService } from '../support/service.ts';
 
 const TYPE_OF_KIND: Record<ColumnKind, string> = {

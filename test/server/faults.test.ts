@@ -13,7 +13,7 @@ import { buildApp } from '../../server/app.ts';
 import { migrate, openDatabase, seedDemo } from '../../server/db/index.ts';
 import type { Db } from '../../server/db/types.ts';
 import { type RefusalCode, refusalMessage, refusalStatus } from '../../server/refusals.ts';
-import { type Cluster, startCluster } from '../support/pg.ts';
+import { type Cluster, startCluster } from '../../tools/postgres.ts';
 import { holdSqliteLock, startServiceProcess } from '../support/processes.ts';
 import { postHead, rawConnection, SHORT_TIMEOUTS } from '../support/raw-http.ts';
 import {

@@ -4,7 +4,7 @@
  * the database suites must not pass by being skipped.
  */
 import type { TestProject } from 'vitest/node';
-import { type Cluster, startCluster } from './pg.ts';
+import { type Cluster, startCluster } from '../../tools/postgres.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -116,7 +116,7 @@ async function fromShell(request: Request): Promise<Response> {
  * query, so they are kept by their address without it: otherwise no copy would ever match.
  */
 async function picture(request: Request, event: ExtendableEvent): Promise<Response> {
-  const address = request.url.split('?')[0];
+  const address = request.url.replace(/\?[\s\S]*$/, '');
   const cache = await caches.open(PICTURE_CACHE);
   const kept = await cache.match(address);
   const fresh = fetch(address, { mode: request.mode, credentials: request.credentials }).then(

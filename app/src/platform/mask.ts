@@ -35,7 +35,7 @@ function afterDigits(masked: string, n: number): number {
   if (n === 0) return 0;
   let seen = 0;
   for (let i = 0; i < masked.length; i++) {
-    if (/[0-9]/.test(masked[i]) && ++seen === n) return i + 1;
+    if (/[0-9]/.test(masked.charAt(i)) && ++seen === n) return i + 1;
   }
   return masked.length;
 }

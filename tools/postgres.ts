@@ -1,5 +1,5 @@
 /**
- * A throwaway PostgreSQL cluster for tests: initdb into a temporary folder, started on a free
+ * A throwaway PostgreSQL cluster for tests and benchmarks: initdb into a temporary folder, started on a free
  * loopback port, removed at the end. As root the server runs as the `postgres` user, because
  * PostgreSQL refuses to run as root.
  */
