@@ -143,7 +143,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(requestRefusal(404)));
 
   await app.register(endpointRoutes, { db, config, now: options.now });
-  await app.register(storeRoutes, { prefix: '/loja/api', db, now: options.now });
+  await app.register(storeRoutes, {
+    prefix: '/loja/api',
+    db,
+    now: options.now,
+    publicOrigin: config.publicOrigin,
+  });
 
   await staticFiles(app, config);
   return app;

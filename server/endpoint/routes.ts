@@ -58,7 +58,7 @@ function send(reply: FastifyReply, answer: Answer): FastifyReply {
 export async function endpointRoutes(app: FastifyInstance, options: EndpointOptions): Promise<void> {
   const { db, config } = options;
   const executor = new Executor(db, app.log, options.now);
-  const rules: OriginRules = { allowed: new Set(config.allowedOrigins) };
+  const rules: OriginRules = { allowed: new Set(config.allowedOrigins), own: config.publicOrigin };
   const lookUp = async (token: string) => {
     try {
       return await findSession(db, token);

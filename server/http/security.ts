@@ -8,6 +8,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export interface OriginRules {
   readonly allowed: ReadonlySet<string>;
+  /**
+   * The service's own origin when it is configured; otherwise it is taken from the request, whose
+   * scheme a proxy that is not trusted would report as plain HTTP.
+   */
+  readonly own?: string;
 }
 
 /** Where a proxy of ours can be: this machine, or a private network. */
@@ -79,7 +84,7 @@ export function isHttps(request: FastifyRequest): boolean {
 export function originAllowed(request: FastifyRequest, rules: OriginRules): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return true;
-  return origin === ownOrigin(request) || rules.allowed.has(origin);
+  return origin === (rules.own ?? ownOrigin(request)) || rules.allowed.has(origin);
 }
 
 /** The content security policy of the app's pages: nothing from elsewhere but the postal-code service. */

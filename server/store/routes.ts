@@ -41,6 +41,8 @@ import {
 
 export interface StoreRoutesOptions {
   readonly db: Db;
+  /** The service's configured address, its own origin (`PUBLIC_ORIGIN`). */
+  readonly publicOrigin?: string;
   /** The clock, for tests of expiry. */
   readonly now?: () => Date;
 }
@@ -52,7 +54,6 @@ const COOKIE_PATH = '/loja/';
 const LOGIN_MAX = 200;
 const PASSWORD_MAX = 1024;
 /** The board's own origin and none besides. */
-const OWN_ORIGIN_ONLY: OriginRules = { allowed: new Set() };
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -75,6 +76,7 @@ function sameText(a: string, b: string): boolean {
 export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOptions): Promise<void> {
   const { db } = options;
   const now = options.now ?? (() => new Date());
+  const ownOriginOnly: OriginRules = { allowed: new Set(), own: options.publicOrigin };
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof StoreRefusal) return refuse(reply, error);
@@ -110,7 +112,7 @@ export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOpti
 
   /** Refuses a change that a page of another origin could have sent. */
   function checkOrigin(request: FastifyRequest): void {
-    if (!originAllowed(request, OWN_ORIGIN_ONLY)) throw new StoreRefusal('badOrigin');
+    if (!originAllowed(request, ownOriginOnly)) throw new StoreRefusal('badOrigin');
     // Without an Origin header, a browser still tells where a request came from.
     const site = request.headers['sec-fetch-site'];
     if (site !== undefined && site !== 'same-origin' && site !== 'none') throw new StoreRefusal('badOrigin');

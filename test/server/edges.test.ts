@@ -193,6 +193,20 @@ describe('proxies, hosts and HTTPS', () => {
     if (status === 421) expect(reply.json).toEqual(refusalOf('WRONG_HOST'));
   });
 
+  it.each([
+    ['its public origin, though the proxy is not trusted to say HTTPS', 'https://pizzaria.exemplo', 200],
+    ['the same host over plain HTTP', 'http://pizzaria.exemplo', 403],
+  ])('with PUBLIC_ORIGIN, takes the endpoint and the board from %s', async (_name, origin, status) => {
+    const app = await appWith({ PUBLIC_ORIGIN: 'https://pizzaria.exemplo' });
+    const headers = { host: 'pizzaria.exemplo', origin };
+    const statement = await postStatement(app, "SELECT * FROM Pizza WHERE loja='3'", { headers });
+    const board = await app.inject({ method: 'POST', url: '/loja/api/logout', headers });
+    await app.close();
+    expect(statement.status).toBe(status);
+    if (status === 200) expect(board.statusCode).toBe(200);
+    else expect(board.json()).toMatchObject({ error: 'badOrigin' });
+  });
+
   it('takes any host without PUBLIC_ORIGIN', async () => {
     const app = await appWith({});
     const reply = await postStatement(app, "SELECT * FROM Pizza WHERE loja='3'", {
