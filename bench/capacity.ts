@@ -180,6 +180,11 @@ export async function step(
   }
 }
 
+/** A step that missed leaves the server a queue: it is worked off before the next step starts. */
+function drain(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 3000));
+}
+
 export interface Capacity {
   /** The largest step that held; 0 when none did. */
   readonly customers: number;
@@ -211,6 +216,7 @@ export async function capacity(
     onStep?.(s);
     // On a shared machine one stall of the scheduler can miss a step: a miss is tried once more.
     if (!s.held) {
+      await drain();
       s = await step(port, customers.slice(0, n), options.threads, options.warmupMs, options.measureMs);
       steps.push(s);
       onStep?.(s);
@@ -220,6 +226,7 @@ export async function capacity(
       let missed = n;
       for (let i = 0; i < options.narrowing && best > 0; i++) {
         const mid = Math.round((best + missed) / 2);
+        await drain();
         const m = await step(
           port,
           customers.slice(0, mid),

@@ -15,6 +15,7 @@ import { pathToFileURL } from 'node:url';
 import { hashPassword } from '../server/auth/passwords.ts';
 import { migrate, openDatabase, seedDemo } from '../server/db/index.ts';
 import type { Db } from '../server/db/types.ts';
+import { TIMEOUTS } from '../server/limits.ts';
 
 export const GROWN_PASSWORD = 'grande123';
 
@@ -58,8 +59,6 @@ export async function grow(db: Db, customers = 100_000, lines = 1_000_000): Prom
   const hash = await hashPassword(GROWN_PASSWORD);
   const n = numbers(db);
   await db.transaction(async (tx) => {
-    // A load of this size outlasts the service's limit on one statement.
-    if (db.dialect === 'postgres') await tx.run('SET LOCAL statement_timeout = 0');
     await tx.run(
       `${n.with}INSERT INTO "Users" ("name", "email", "password", "loja", "pontos", "contato", "endereco")
        SELECT 'Cliente ' || i, 'grande' || i || '@exemplo.com', ?, CASE WHEN i % 10 = 9 THEN 5 ELSE 3 END,
@@ -108,7 +107,7 @@ export async function grow(db: Db, customers = 100_000, lines = 1_000_000): Prom
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const [file, customers, lines] = process.argv.slice(2);
   if (!file) throw new Error('usage: bench/grow.ts FILE|postgres://... [customers] [lines]');
-  const db = await openDatabase(file);
+  const db = await openDatabase(file, { timeouts: { ...TIMEOUTS, statementMs: 600_000, queryMs: 600_000 } });
   await migrate(db);
   await seedDemo(db);
   const grown = await grow(db, Number(customers ?? 100_000), Number(lines ?? 1_000_000));

@@ -278,21 +278,26 @@ async function endpointBenchmark(): Promise<void> {
   });
   const form = (sql: string) =>
     new URLSearchParams({ par: JSON.stringify({ token: config.serviceToken, sql }) }).toString();
-  const post = (sql: string) =>
+  // Each customer signs up from an address of their own, as phones do: one address may only
+  // register a few accounts.
+  const post = (sql: string, k: number) =>
     app.inject({
       method: 'POST',
       url: ENDPOINT_PATH,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: form(sql),
+      remoteAddress: `127.1.${k >> 8}.${k & 255}`,
     });
   const signUp = async (k: number): Promise<Customer> => {
     const name = k === 1 ? 'Cliente' : `Cliente ${k}`;
     const email = k === 1 ? EMAIL : `cliente${k}@exemplo.com`;
     await post(
       `INSERT INTO Users (name, email, password, loja) VALUES ('${name}', '${email}', '${PASSWORD}', '3')`,
+      k,
     );
     const login = await post(
       `SELECT * FROM Users WHERE email='${email}' AND loja='3' AND password='${PASSWORD}'`,
+      k,
     );
     const session = login.cookies.find((c) => c.name === COOKIE_NAME);
     const id = (login.json() as { results?: { id?: unknown }[] }).results?.[0]?.id;

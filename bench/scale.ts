@@ -16,6 +16,7 @@ import { ENDPOINT_PATH } from '../common/settings.ts';
 import { loadConfig } from '../server/config.ts';
 import { migrate, openDatabase, seedDemo } from '../server/db/index.ts';
 import type { Db } from '../server/db/types.ts';
+import { TIMEOUTS } from '../server/limits.ts';
 import { startCluster } from '../tools/postgres.ts';
 import {
   type Capacity,
@@ -45,8 +46,11 @@ const load = () =>
     .map((l) => l.toFixed(1))
     .join(' ')} on ${CORES} cores`;
 
+/** Growing the database takes single statements far longer than the service allows one. */
+const BULK = { timeouts: { ...TIMEOUTS, statementMs: 600_000, queryMs: 600_000 } };
+
 async function prepared(url: string): Promise<Db> {
-  const db = await openDatabase(url);
+  const db = await openDatabase(url, BULK);
   await migrate(db);
   await seedDemo(db);
   return db;

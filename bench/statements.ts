@@ -8,18 +8,11 @@
  */
 import type { Db } from '../server/db/types.ts';
 import { guard, type Principal } from '../server/statements/index.ts';
-import { loadBoard } from '../server/store/orders.ts';
+import { boardReads, loadBoard } from '../server/store/orders.ts';
 
 export const LIVE_CUSTOMERS = 20;
 const TIME_ZONE = 'America/Sao_Paulo';
 
-// The board's three reads, as it sends them, for their plans.
-const BOARD_OPEN = `SELECT * FROM "StatusPedido" WHERE "loja" = ? AND "etapa" IN (?, ?, ?, ?)
-  ORDER BY "enviado", "numero" LIMIT 200`;
-const BOARD_TODAY = `SELECT "etapa", "total", "pagamento" FROM "StatusPedido" WHERE "loja" = ? AND "enviado" >= ? ORDER BY "numero"`;
-const BOARD_CLOSED = `SELECT * FROM "StatusPedido" WHERE "loja" = ?
-  AND (("etapa" = ? AND "entregue" >= ?) OR ("etapa" = ? AND "recusado" >= ?))
-  ORDER BY "numero" DESC LIMIT 200`;
 const LIVE_EMAIL = (k: number) => `vivo${k}@exemplo.com`;
 
 /**
@@ -107,13 +100,11 @@ async function probes(db: Db, k: number): Promise<Probe[]> {
       name: "board's list",
       run: () => loadBoard(db, 3, new Date(), TIME_ZONE),
       plan: async () => {
-        const dayStart = new Date(Date.now() - 12 * 3600_000).toISOString();
-        const open = ['enviado', 'aceito', 'preparo', 'saiu'];
-        return [
-          `open: ${await planOf(db, BOARD_OPEN, [3, ...open])}`,
-          `today: ${await planOf(db, BOARD_TODAY, [3, dayStart])}`,
-          `closed: ${await planOf(db, BOARD_CLOSED, [3, 'entregue', dayStart, 'recusado', dayStart])}`,
-        ].join(' ; ');
+        const reads = boardReads(3, new Date(Date.now() - 12 * 3600_000).toISOString());
+        const plans: string[] = [];
+        for (const [name, read] of Object.entries(reads))
+          plans.push(`${name}: ${await planOf(db, read.sql, read.params)}`);
+        return plans.join(' ; ');
       },
     },
     // The login's row lookup alone: the password's hash check costs the same on any database.

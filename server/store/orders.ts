@@ -124,33 +124,42 @@ function byNumber(rows: Row[]): Row[] {
   return rows.sort((a, b) => Number(a.numero) - Number(b.numero));
 }
 
-export async function loadBoard(db: Db, storeId: number, now: Date, timeZone: string): Promise<Board> {
-  const open = await db.all(
-    `SELECT * FROM "StatusPedido" WHERE "loja" = ? AND "etapa" IN (?, ?, ?, ?)
-     ORDER BY "enviado", "numero" LIMIT ${OPEN_ORDERS_CAP}`,
-    [storeId, ...OPEN_STEPS],
-  );
-  const dayStart = startOfLocalDay(now, timeZone).toISOString();
-  // Today's orders by when they were sent: the day's figures count what was ordered today. Asked
-  // step by step and put in order here, so that each step's index finds just the day's orders:
-  // an order by number in the query would have SQLite walk the store's whole history instead.
-  const today = byNumber(
-    await db.all(
-      `SELECT "numero", "etapa", "total", "pagamento" FROM "StatusPedido"
-       WHERE "loja" = ? AND "etapa" IN (${ALL_STEPS.map(() => '?').join(', ')}) AND "enviado" >= ?`,
-      [storeId, ...ALL_STEPS, dayStart],
-    ),
-  );
-  // Delivered and refused apart for the same reason, each by its own time's index.
-  const closedAt = (step: OrderStep, column: string) =>
-    db.all(
-      `SELECT * FROM "StatusPedido" WHERE "loja" = ? AND "etapa" = ? AND "${column}" >= ?
+/**
+ * The board's reads, each a query and its parameters (exported for the benchmark's plans). Today's
+ * orders are asked step by step and the closed ones per step, and put in order by number after the
+ * read, so that each step's index finds just the day's orders: an order by number in the query
+ * would have SQLite walk the store's whole history instead.
+ */
+export function boardReads(storeId: number, dayStart: string) {
+  const closedAt = (step: OrderStep, column: string) => ({
+    sql: `SELECT * FROM "StatusPedido" WHERE "loja" = ? AND "etapa" = ? AND "${column}" >= ?
        ORDER BY "numero" DESC LIMIT ${CLOSED_ORDERS_CAP}`,
-      [storeId, step, dayStart],
-    );
+    params: [storeId, step, dayStart],
+  });
+  return {
+    open: {
+      sql: `SELECT * FROM "StatusPedido" WHERE "loja" = ? AND "etapa" IN (?, ?, ?, ?)
+     ORDER BY "enviado", "numero" LIMIT ${OPEN_ORDERS_CAP}`,
+      params: [storeId, ...OPEN_STEPS],
+    },
+    // Today's orders by when they were sent: the day's figures count what was ordered today.
+    today: {
+      sql: `SELECT "numero", "etapa", "total", "pagamento" FROM "StatusPedido"
+       WHERE "loja" = ? AND "etapa" IN (${ALL_STEPS.map(() => '?').join(', ')}) AND "enviado" >= ?`,
+      params: [storeId, ...ALL_STEPS, dayStart],
+    },
+    delivered: closedAt(ORDER_STEP.delivered, 'entregue'),
+    refused: closedAt(ORDER_STEP.refused, 'recusado'),
+  };
+}
+
+export async function loadBoard(db: Db, storeId: number, now: Date, timeZone: string): Promise<Board> {
+  const reads = boardReads(storeId, startOfLocalDay(now, timeZone).toISOString());
+  const open = await db.all(reads.open.sql, reads.open.params);
+  const today = byNumber(await db.all(reads.today.sql, reads.today.params));
   const closed = byNumber([
-    ...(await closedAt(ORDER_STEP.delivered, 'entregue')),
-    ...(await closedAt(ORDER_STEP.refused, 'recusado')),
+    ...(await db.all(reads.delivered.sql, reads.delivered.params)),
+    ...(await db.all(reads.refused.sql, reads.refused.params)),
   ])
     .reverse()
     .slice(0, CLOSED_ORDERS_CAP);
