@@ -16,11 +16,11 @@ export interface PointHolder {
   readonly storeId: number;
 }
 
-export type MovementReason = 'opening' | 'order' | 'prize';
+export type MovementReason = 'opening' | 'order' | 'prize' | 'refund';
 
 export interface PointMovement {
   readonly reason: MovementReason;
-  /** For an order, its first line; for a prize, the prize's line. */
+  /** For an order, its first line; for a prize and its refund, the prize's line. */
   readonly ref: number | null;
   readonly points: number;
   /** ISO-8601 UTC. */
@@ -76,6 +76,24 @@ export async function spendPrizePoints(tx: Db, holder: PointHolder, points: numb
   );
   if (changes === 0) throw refusal('POINTS_SHORT');
   await record(tx, holder, 'prize', line, -points);
+}
+
+/**
+ * Gives back the points a prize line took, once, when the line leaves the cart before it was sent;
+ * a line that took none gives nothing. Run it in the transaction that removes the line.
+ */
+export async function refundPrizePoints(tx: Db, holder: PointHolder, line: number): Promise<void> {
+  const [paid] = await tx.all(
+    `SELECT "points" FROM "point_movements" WHERE "user_id" = ? AND "reason" = 'prize' AND "ref" = ?`,
+    [holder.id, line],
+  );
+  if (!paid) return;
+  const points = -Number(paid.points);
+  if (!(await record(tx, holder, 'refund', line, points))) return;
+  await tx.run(
+    `UPDATE "${Users.name}" SET "pontos" = COALESCE("pontos", 0) + ? WHERE "id" = ? AND "loja" = ?`,
+    [points, holder.id, holder.storeId],
+  );
 }
 
 /** A customer's balance and movements, for the board; null when the store has no such customer. */

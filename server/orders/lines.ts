@@ -13,7 +13,7 @@ import { refuse } from '../refusals.ts';
 import { compile } from '../statements/index.ts';
 import type { Condition, Customer, Statement } from '../statements/types.ts';
 import { checkInStock, checkOpen, checkOrder, storeSettings } from './gate.ts';
-import { awardDeliveryPoints, type PointHolder, spendPrizePoints } from './ledger.ts';
+import { awardDeliveryPoints, type PointHolder, refundPrizePoints, spendPrizePoints } from './ledger.ts';
 import { priceNewLine } from './prices.ts';
 import { recordReceived, recordSent } from './record.ts';
 
@@ -109,17 +109,22 @@ async function insertLine(tx: Db, customer: Customer, statement: Statement & { k
   if (priced.kind === 'prize') await spendPrizePoints(tx, customer, priced.points, Number(row?.id));
 }
 
-/** Only lines still in the cart may go; a sent line stays for the store and the customer's record. */
-async function deleteLines(tx: Db, statement: Statement & { kind: 'delete' }) {
+/**
+ * Only lines still in the cart may go; a sent line stays for the store and the customer's record.
+ * A prize taken out of the cart gives its points back.
+ */
+async function deleteLines(tx: Db, customer: Customer, statement: Statement & { kind: 'delete' }) {
   const { where } = statement;
   const lines = compile({ kind: 'select', table: Pedidos.name, where }, tx.dialect);
-  for (const line of await tx.all(lines.sql, lines.params)) {
+  const found = await tx.all(lines.sql, lines.params);
+  for (const line of found) {
     if (String(line.Entregue) !== DELIVERY.notOut || !CART_STATES.includes(String(line.status))) {
       refuse('LINE_ALREADY_SENT');
     }
   }
   const compiled = compile(statement, tx.dialect);
   await tx.run(compiled.sql, compiled.params);
+  for (const line of found) await refundPrizePoints(tx, customer, Number(line.id));
 }
 
 /** The step an update of lines asks for, or the refusal of one the app never takes. */
@@ -146,7 +151,7 @@ export async function writeLines(db: Db, customer: Customer, statement: Statemen
       case 'insert':
         return insertLine(tx, customer, statement);
       case 'delete':
-        return deleteLines(tx, statement);
+        return deleteLines(tx, customer, statement);
       case 'update':
         if (stepOf(statement) === 'send') return sendCart(tx, customer, statement.where, now);
         if ((await receiveSentOutLines(tx, customer)).length > 0) {

@@ -16,7 +16,7 @@ import { openSqlite, type SqliteDb } from '../../server/db/sqlite.ts';
 import { DatabaseBusy, type Db } from '../../server/db/types.ts';
 import { TIMEOUTS } from '../../server/limits.ts';
 import { type Cluster, startCluster } from '../../tools/postgres.ts';
-import { startTestService, type TestService } from '../support/service.ts';
+import { freshPostgresDatabase, startTestService, type TestService } from '../support/service.ts';
 
 const TYPE_OF_KIND: Record<ColumnKind, string> = {
   id: 'integer',
@@ -307,6 +307,36 @@ describe('an older SQLite database', () => {
     await migrate(db);
     expect(await db.all('SELECT * FROM "sessions"')).toEqual([]);
     await db.close();
+  });
+});
+
+describe.each(['sqlite', 'postgres'] as const)('points held before the ledger, on %s', (dialect) => {
+  it('become one opening movement each, kept through the later rebuild of the history', async () => {
+    const pg = dialect === 'postgres' ? await freshPostgresDatabase() : undefined;
+    const db = await openDatabase(pg ? pg.url : ':memory:');
+    try {
+      await migrate(db, MIGRATIONS.slice(0, 2));
+      await db.run('INSERT INTO "Lojas_Parceiras" ("id", "nomeLoja") VALUES (?, ?)', [3, 'Loja']);
+      for (const [email, pontos] of [
+        ['ana@x.com', 25],
+        ['bia@x.com', 0],
+      ] as const) {
+        await db.run(
+          'INSERT INTO "Users" ("name", "email", "password", "loja", "pontos") VALUES (?, ?, ?, ?, ?)',
+          ['x', email, 'h', 3, pontos],
+        );
+      }
+      await migrate(db);
+      expect(await db.all('SELECT "user_id", "reason", "ref", "points" FROM "point_movements"')).toEqual([
+        { user_id: 1, reason: 'opening', ref: null, points: 25 },
+      ]);
+      await db.run(
+        `INSERT INTO "point_movements" ("user_id", "loja", "reason", "ref", "points", "at") VALUES (1, 3, 'refund', 9, 30, 'agora')`,
+      );
+    } finally {
+      await db.close();
+      await pg?.drop();
+    }
   });
 });
 

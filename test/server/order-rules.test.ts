@@ -370,6 +370,26 @@ describe.each(['sqlite', 'postgres'] as const)('order rules on %s', (dialect) =>
       expect(await points(eva)).toBe(10);
     });
 
+    it('come back once when a prize leaves the cart before it was sent', async () => {
+      const hugo = await customer(service, 'hugo', 3);
+      await setPoints(hugo, 40);
+      const exchange = `INSERT INTO Pedidos (id_user, id_item, status, Entregue, total, quantidade, nomeProd, loja) VALUES ('${hugo.id}', '1', '0', '0', '0', '1', 'Refrigerante lata grátis', '3')`;
+      await hugo.send(exchange);
+      await hugo.send(promotionLine(hugo.id));
+      const prize = await lineOf(hugo);
+      expect(await points(hugo)).toBe(10);
+      for (const id of [prize, prize, prize + 1]) {
+        expect((await hugo.send(`DELETE FROM Pedidos WHERE id='${id}' AND loja='3'`)).json?.error).toBe(
+          false,
+        );
+      }
+      expect(await points(hugo)).toBe(40);
+      expect(await pointHistory(service.db, { id: hugo.id, storeId: 3 })).toMatchObject([
+        { reason: 'refund', ref: prize, points: 30 },
+        { reason: 'prize', ref: prize, points: -30 },
+      ]);
+    });
+
     it('are earned once for an order received line by line', async () => {
       const gil = await customer(service, 'gil', 3);
       await gil.send(promotionLine(gil.id));

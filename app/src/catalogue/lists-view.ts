@@ -24,22 +24,45 @@ export interface ItemCard {
   readonly onAction: () => void;
   /** The picture above the text instead of beside it. */
   readonly stacked?: boolean;
+  /** For a choice: whether it is among the chosen, said by its button. */
+  readonly chosen?: boolean;
 }
+
+/** Side of an item's thumbnail in a list, in CSS px (catalogue.css draws it at this size). */
+const THUMBNAIL = '64';
 
 export function itemCard(c: ItemCard): HTMLElement {
   return el(
     'article',
     { className: c.stacked ? 'cat-item cat-item--stacked' : 'cat-item' },
-    el('img', { className: 'cat-item__picture', attrs: { src: itemPicture(c.picture), alt: '' } }),
+    // Lists run long: thumbnails below the window wait until they are scrolled to.
+    el('img', {
+      className: 'cat-item__picture',
+      attrs: {
+        src: itemPicture(c.picture),
+        alt: '',
+        width: THUMBNAIL,
+        height: THUMBNAIL,
+        loading: 'lazy',
+        decoding: 'async',
+      },
+    }),
     el(
       'div',
       { className: 'cat-item__body' },
-      el('h3', { className: 'cat-item__name' }, c.name),
+      el(c.stacked ? 'h3' : 'h2', { className: 'cat-item__name' }, c.name),
       el('p', { className: c.line[0] }, c.line[1]),
     ),
     el(
       'button',
-      { className: 'cat-item__action', attrs: { type: 'button' }, on: { click: c.onAction } },
+      {
+        className: 'cat-item__action',
+        attrs: {
+          type: 'button',
+          ...(c.chosen === undefined ? {} : { 'data-choice': c.name, 'aria-pressed': String(c.chosen) }),
+        },
+        on: { click: c.onAction },
+      },
       c.action,
     ),
   );

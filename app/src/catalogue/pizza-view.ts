@@ -2,7 +2,7 @@
 import type { HalvesRule } from '../../../common/pricing.ts';
 import { byId, el, handlerSlot, replaceChildren, withBreaks } from '../../../web/dom.ts';
 import { runOnce } from '../shell/busy.ts';
-import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
+import { moveFocusTo, setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import type { Value } from '../shell/state.ts';
 import { fillList, itemCard } from './lists-view.ts';
 
@@ -95,14 +95,40 @@ function setText(id: string, text: string): void {
   byId(id).textContent = text;
 }
 
+/** The choice buttons say which entry is the chosen one, to a screen reader as to the eye. */
+function pressed(chosen: boolean): Record<string, string> {
+  return { 'aria-pressed': String(chosen) };
+}
+
+/** Marks the buttons of a list (or of a panel) by the name each stands for. */
+function markChosen(area: HTMLElement, isChosen: (name: string) => boolean): void {
+  for (const b of area.querySelectorAll<HTMLElement>('[data-choice]')) {
+    b.setAttribute('aria-pressed', String(isChosen(b.dataset.choice ?? '')));
+  }
+}
+
+/**
+ * Fills a list of choices anew, keeping the focus on the chosen entry when it was in the list:
+ * each choice rebuilds its step, which would otherwise drop a keyboard's place to the page.
+ */
+function refill(area: HTMLElement, entries: HTMLElement[]): void {
+  const hadFocus = area.contains(document.activeElement);
+  replaceChildren(area, ...entries);
+  if (hadFocus) area.querySelector<HTMLElement>('[aria-pressed="true"]')?.focus();
+}
+
 /** One list entry of a choice with its price: the logo, the name, and the price below it. */
-function choiceEntry(c: Choice, onChoose: OnChoose): HTMLElement {
+function choiceEntry(c: Choice, chosen: boolean, onChoose: OnChoose): HTMLElement {
   return el(
     'li',
     {},
     el(
       'button',
-      { className: 'pz-choice', attrs: { type: 'button' }, on: { click: () => onChoose(c.name, c.price) } },
+      {
+        className: 'pz-choice',
+        attrs: { type: 'button', 'data-choice': c.name, ...pressed(chosen) },
+        on: { click: () => onChoose(c.name, c.price) },
+      },
       el('span', { className: 'pz-choice__logo', attrs: { 'aria-hidden': 'true' } }),
       el(
         'span',
@@ -120,11 +146,17 @@ export function pizzaView(): PizzaView {
   const extra = handlerSlot<[name: string, price: string]>();
   const group = handlerSlot<[groupId: Value]>();
   const flavour = handlerSlot<[name: string, price: string]>();
+  // What the customer chose so far, as the labels show it; a new pizza starts with nothing.
+  const chosen = { size: '', crust: '', extra: '', flavours: [] as string[] };
 
   const sizeButton = (c: Choice) =>
     el(
       'button',
-      { className: 'pz-size', attrs: { type: 'button' }, on: { click: () => size.run(c.name, c.price) } },
+      {
+        className: 'pz-size',
+        attrs: { type: 'button', 'data-choice': c.name, ...pressed(c.name === chosen.size) },
+        on: { click: () => size.run(c.name, c.price) },
+      },
       c.name + ' R$' + c.price,
     );
   const groupButton = (g: FlavourGroup) =>
@@ -141,6 +173,7 @@ export function pizzaView(): PizzaView {
       action: 'Escolher R$' + f.price,
       onAction: () => flavour.run(f.name, f.price),
       stacked: true,
+      chosen: chosen.flavours.includes(f.name),
     });
 
   return {
@@ -151,9 +184,14 @@ export function pizzaView(): PizzaView {
     },
     switchPanel(from, to) {
       byId(from).hidden = true;
-      byId(to).hidden = false;
+      const shown = byId(to);
+      shown.hidden = false;
+      // The button that led here has just been hidden: the focus goes to the step's start.
+      if (from !== to) moveFocusTo(shown.querySelector<HTMLElement>('h2, button') ?? shown);
     },
     resetLabels(rule) {
+      Object.assign(chosen, { size: '', crust: '', extra: '', flavours: [] });
+      markChosen(byId('passoDois'), () => false);
       setText('notaSabores', HALVES_NOTES[rule]);
       setText('Ltamanho', 'Pizza :');
       setText('Lborda', 'Borda :');
@@ -161,17 +199,39 @@ export function pizzaView(): PizzaView {
       setText('Lescolhas', 'Escolha :');
       setText('valorPizzaTotal', 'Finalizar Total R$00,00');
     },
-    showSize: (name) => setText('Ltamanho', 'Pizza ' + name),
-    showCrust: (name) => setText('Lborda', 'Borda ' + name),
-    showExtra: (name) => setText('LAcrecimo', 'Acrescimo de ' + name),
-    showFlavoursChosen: (text) => replaceChildren(byId('Lescolhas'), withBreaks(text)),
+    showSize(name) {
+      chosen.size = name;
+      markChosen(byId('escolhaTamanho'), (n) => n === name);
+      setText('Ltamanho', 'Pizza ' + name);
+    },
+    showCrust(name) {
+      chosen.crust = name;
+      markChosen(byId('bordasLista'), (n) => n === name);
+      setText('Lborda', 'Borda ' + name);
+    },
+    showExtra(name) {
+      chosen.extra = name;
+      markChosen(byId('listaDeAcrescimos'), (n) => n === name);
+      setText('LAcrecimo', 'Acrescimo de ' + name);
+    },
+    showFlavoursChosen(text) {
+      chosen.flavours = text.split(',<br>').slice(1);
+      markChosen(byId('listaDePizzas'), (n) => chosen.flavours.includes(n));
+      replaceChildren(byId('Lescolhas'), withBreaks(text));
+    },
     showFlavourCount: (chosen, of) => setText('verificaQtPedaco', `Escolha os sabores ${chosen}/${of}`),
     showPrice: (price) => setText('valorPizzaTotal', 'Finalizar Valor R$' + price),
-    showSizes: (sizes) => replaceChildren(byId('escolhaTamanho'), ...sizes.map(sizeButton)),
+    showSizes: (sizes) => refill(byId('escolhaTamanho'), sizes.map(sizeButton)),
     showCrusts: (crusts) =>
-      replaceChildren(byId('bordasLista'), ...crusts.map((c) => choiceEntry(c, crust.run))),
+      refill(
+        byId('bordasLista'),
+        crusts.map((c) => choiceEntry(c, c.name === chosen.crust, crust.run)),
+      ),
     showExtras: (extras) =>
-      replaceChildren(byId('listaDeAcrescimos'), ...extras.map((c) => choiceEntry(c, extra.run))),
+      refill(
+        byId('listaDeAcrescimos'),
+        extras.map((c) => choiceEntry(c, c.name === chosen.extra, extra.run)),
+      ),
     showGroups: (groups) => fillList(byId('saboresPizzaBt'), groups, groupButton),
     showFlavours: (flavours) => fillList(byId('listaDePizzas'), flavours, flavourCard),
     bindControls(controls) {
@@ -180,6 +240,10 @@ export function pizzaView(): PizzaView {
         const run = () => controls[name]();
         // "Finalizar" writes the built pizza as an order line: one tap, one line.
         control.addEventListener('click', name === 'finish' ? () => runOnce(control, run) : run);
+      }
+      // The flavour count is chosen by the two fixed buttons of its panel.
+      for (const id of [CONTROL_IDS.oneFlavour, CONTROL_IDS.twoFlavours]) {
+        byId(id).addEventListener('click', () => markChosen(byId('passoDois'), (n) => n === id));
       }
     },
     bindSize: size.bind,

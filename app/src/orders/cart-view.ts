@@ -46,7 +46,7 @@ export function cartView(): CartView {
     },
     showLines(lines) {
       replaceChildren(byId('listaProdutosPedidos'), ...lines.map(entry));
-      heading = el('h3', { id: 'feedTotalizado', className: 'orders-total' }, TOTAL_HEADING);
+      heading = el('h2', { id: 'feedTotalizado', className: 'orders-total' }, TOTAL_HEADING);
       showBox(
         heading,
         el(

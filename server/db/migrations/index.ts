@@ -10,6 +10,7 @@ import loginThrottle from './005_login_throttle.ts';
 import storeEvening from './006_store_evening.ts';
 import storeSettingsId from './007_store_settings_id.ts';
 import boardIndexes from './008_board_indexes.ts';
+import prizeRefunds from './009_prize_refunds.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration } from './migration.ts';
@@ -23,4 +24,5 @@ export const MIGRATIONS: readonly Migration[] = [
   storeEvening,
   storeSettingsId,
   boardIndexes,
+  prizeRefunds,
 ];

@@ -18,7 +18,8 @@ describe('the styled select', () => {
     pay.value = 'Dinheiro';
     pay.dispatchEvent(new Event('change'));
     expect([pay.value, changed.mock.calls.length]).toEqual(['Dinheiro', 1]);
-    expect(pay.getAttribute('aria-label')).toBe('Tipo Pagamento');
+    // Still named by its visible label.
+    expect([...(pay.labels ?? [])].map((l) => l.textContent)).toEqual(['Tipo Pagamento']);
   });
 
   it('wraps a select once however often it is applied', async () => {

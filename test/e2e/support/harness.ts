@@ -11,11 +11,14 @@
  *
  * or by hand: startProduct() and launchBrowser(), each closed by the caller.
  */
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { DEFAULT_SERVICE_TOKEN } from '../../../common/settings.ts';
 import type { Db } from '../../../server/db/types.ts';
+import { STORE_BOARD, viteBuild } from '../../../tools/build.ts';
 import { listen, startTestService, type TestService } from '../../support/service.ts';
 import { type Browser, type LaunchOptions, launchBrowser } from './browser.ts';
 import { buildApp } from './build.ts';
@@ -31,6 +34,8 @@ export { type CepReply, KNOWN_CEPS } from './viacep.ts';
 export interface ProductOptions {
   /** Further build settings of the app (APP_*, SERVICE_TOKEN, STORE_ID). */
   readonly appEnv?: Readonly<Record<string, string>>;
+  /** Builds the store board too and serves it at `/loja/`, on the app's service. */
+  readonly withBoard?: boolean;
 }
 
 export interface Product {
@@ -53,9 +58,15 @@ async function startService(
   appDir: string,
   cepBase: string,
   token: string,
+  storeDir: string | undefined,
 ): Promise<{ service: TestService; baseUrl: string }> {
   // The service takes the token the app was built with.
-  const service = await startTestService({ appDir, cepBase, env: { SERVICE_TOKEN: token } });
+  const service = await startTestService({
+    appDir,
+    cepBase,
+    env: { SERVICE_TOKEN: token },
+    ...(storeDir ? { storeDir } : {}),
+  });
   try {
     const url = await listen(service.app);
     return { service, baseUrl: url.endsWith('/') ? url : `${url}/` };
@@ -68,11 +79,18 @@ async function startService(
 export async function startProduct(options: ProductOptions = {}): Promise<Product> {
   const viaCep = await startFakeViaCep();
   let appDir: string | undefined;
+  let storeDir: string | undefined;
+  const removeBuilds = () => {
+    for (const dir of [appDir, storeDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+  };
   try {
     appDir = await buildApp({ cepBase: viaCep.base, env: options.appEnv });
+    if (options.withBoard) {
+      storeDir = mkdtempSync(join(tmpdir(), 'pizzaria-store-'));
+      await viteBuild(storeDir, {}, STORE_BOARD);
+    }
     const token = options.appEnv?.SERVICE_TOKEN ?? DEFAULT_SERVICE_TOKEN;
-    const { service, baseUrl } = await startService(appDir, viaCep.base, token);
-    const builtDir = appDir;
+    const { service, baseUrl } = await startService(appDir, viaCep.base, token, storeDir);
     return {
       baseUrl,
       db: service.db,
@@ -81,12 +99,12 @@ export async function startProduct(options: ProductOptions = {}): Promise<Produc
       close: async () => {
         await service.close();
         await viaCep.close();
-        rmSync(builtDir, { recursive: true, force: true });
+        removeBuilds();
       },
     };
   } catch (err) {
     await viaCep.close();
-    if (appDir) rmSync(appDir, { recursive: true, force: true });
+    removeBuilds();
     throw err;
   }
 }
