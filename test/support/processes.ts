@@ -40,6 +40,8 @@ export function startServiceProcess(env: Record<string, string>): Promise<Servic
 export interface HeldLock {
   /** When the other process let go, as seen here. */
   readonly released: Promise<number>;
+  /** Lets go now, if it still holds the lock. */
+  release(): void;
 }
 
 const HOLDER = `
@@ -47,18 +49,24 @@ const Database = require('better-sqlite3');
 const db = new Database(process.argv[1]);
 db.exec('BEGIN IMMEDIATE');
 process.stdout.write('locked\\n');
-setTimeout(() => {
+let held = true;
+const release = () => {
+  if (!held) return;
+  held = false;
   db.exec('COMMIT');
   db.close();
   process.stdout.write('released\\n');
-}, Number(process.argv[2]));
+  process.exit(0);
+};
+setTimeout(release, Number(process.argv[2]));
+process.stdin.on('data', release);
 `;
 
-/** Another process takes the file's write lock for `ms`; resolves once it holds it. */
+/** Another process takes the file's write lock for `ms`, or until released; resolves once it holds it. */
 export function holdSqliteLock(file: string, ms: number): Promise<HeldLock> {
   const child = spawn(process.execPath, ['-e', HOLDER, file, String(ms)], {
     cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
   let resolveReleased!: (at: number) => void;
   const released = new Promise<number>((resolve) => {
@@ -67,7 +75,7 @@ export function holdSqliteLock(file: string, ms: number): Promise<HeldLock> {
   return new Promise((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
       const text = chunk.toString();
-      if (text.includes('locked')) resolve({ released });
+      if (text.includes('locked')) resolve({ released, release: () => child.stdin.write('\n') });
       if (text.includes('released')) resolveReleased(Date.now());
     });
     child.once('exit', (code) => {
