@@ -117,7 +117,7 @@ async function run(job) {
     const tick = () => {
       const now = clock();
       for (const c of customers) if (c.inFlight === undefined && c.nextDue <= now) send(c, now);
-      if (now < end + 2000) timer = setTimeout(tick, 1);
+      if (now < end + 1000) timer = setTimeout(tick, 1);
       else finish();
     };
     const finish = () => {

@@ -8,11 +8,12 @@
  *
  *   CHROME_PATH=/usr/bin/chromium BENCH_LIGHTHOUSE_RUNS=3 npx tsx bench/lighthouse.ts
  */
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { buildApp } from '../server/app.ts';
@@ -45,7 +46,22 @@ interface NetworkItem {
   readonly transferSize?: number;
 }
 
+/** Lighthouse now and then fails to record a trace on a loaded machine; such a run is run again. */
 async function audit(url: string, port: number, repeat: boolean, pauseAfterLoadMs: number): Promise<Visit> {
+  try {
+    return await auditOnce(url, port, repeat, pauseAfterLoadMs);
+  } catch (err) {
+    console.log(`  (${(err as Error).message}; once more)`);
+    return auditOnce(url, port, repeat, pauseAfterLoadMs);
+  }
+}
+
+async function auditOnce(
+  url: string,
+  port: number,
+  repeat: boolean,
+  pauseAfterLoadMs: number,
+): Promise<Visit> {
   const result = await lighthouse(
     url,
     { port, output: 'json', logLevel: 'error', disableStorageReset: repeat },
@@ -141,15 +157,10 @@ export async function run(): Promise<boolean> {
   const file = join(dir, 'pizzaria.db');
   await viteBuild(appDir);
   await viteBuild(storeDir, {}, STORE_BOARD);
-  const db = await openDatabase(file);
-  await migrate(db);
-  await seedDemo(db);
-  const config = { ...loadConfig({ DATABASE_URL: file }), appDir, storeDir, logLevel: 'silent' as const };
-  const app = await buildApp({ db, config, logger: false });
   let chrome: chromeLauncher.LaunchedChrome | undefined;
+  const service = await startService(file, appDir, storeDir);
   try {
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const base = service.base;
     const profile = join(dir, 'profile');
     mkdirSync(profile);
     chrome = await chromeLauncher.launch({
@@ -181,10 +192,68 @@ export async function run(): Promise<boolean> {
     return met;
   } finally {
     await chrome?.kill();
-    await app.close();
-    await db.close();
+    await service.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await run();
+/**
+ * The service in a process of its own, as it runs in production: sharing this one's event loop
+ * with Lighthouse's trace processing, its answers would wait behind it and the page's figures
+ * would wander with them.
+ */
+async function startService(
+  file: string,
+  appDir: string,
+  storeDir: string,
+): Promise<{ base: string; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), SERVE], {
+    env: { ...process.env, DATABASE_URL: file, APP_DIR: appDir, STORE_DIR: storeDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const url = /^listening (\S+)$/m.exec(out)?.[1];
+      if (url) resolve(url);
+    });
+    child.once('exit', (code) => reject(new Error(`the service stopped before listening (exit ${code})`)));
+  });
+  return {
+    base,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** The child's side: the service on the built pages, on loopback, until it is told to stop. */
+async function serve(): Promise<void> {
+  const file = process.env.DATABASE_URL ?? '';
+  const db = await openDatabase(file);
+  await migrate(db);
+  await seedDemo(db);
+  const config = {
+    ...loadConfig({ DATABASE_URL: file }),
+    appDir: process.env.APP_DIR ?? '',
+    storeDir: process.env.STORE_DIR ?? '',
+  };
+  const app = await buildApp({ db, config, logger: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  process.once('SIGTERM', async () => {
+    await app.close();
+    await db.close();
+    process.exit(0);
+  });
+  console.log(`listening http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
+}
+
+const SERVE = '--serve';
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  if (process.argv[2] === SERVE) await serve();
+  else await run();
+}

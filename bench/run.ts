@@ -23,7 +23,7 @@
  * (`load.mjs`) whose own busy share is printed, to show that the servers, not the client, set the
  * rate.
  *
- *   BENCH_ROUNDS=6 BENCH_REQUESTS=20000 BENCH_THREADS=2 BENCH_CUSTOMERS=50 BENCH_WRITE_EVERY=20 \
+ *   BENCH_ROUNDS=4 BENCH_REQUESTS=20000 BENCH_THREADS=2 BENCH_CUSTOMERS=50 BENCH_WRITE_EVERY=20 \
  *   BENCH_VERBOSE=1 npm run bench
  */
 import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
@@ -44,7 +44,7 @@ import { guard, type Principal } from '../server/statements/index.ts';
 const CONNECTIONS = 16;
 const THREADS = Number(process.env.BENCH_THREADS ?? 2);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 20000);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 /** Each round's figures as it ends. */
 const VERBOSE = process.env.BENCH_VERBOSE === '1';
 /** Warm-up rounds of each side before measuring: the JIT settles and the caches fill. */

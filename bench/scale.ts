@@ -34,7 +34,7 @@ const CORES = availableParallelism();
 const MAX_CUSTOMERS = Number(process.env.BENCH_MAX_CUSTOMERS ?? 18_000);
 const SQLITE_WORKERS = Number(process.env.BENCH_SQLITE_WORKERS ?? 4);
 const PG_WORKERS = Number(process.env.BENCH_PG_WORKERS ?? Math.min(CORES, 8));
-const STEPS = { first: 1000, factor: 1.4, narrowing: 2, threads: 4, warmupMs: 700, measureMs: 2500 };
+const STEPS = { first: 1000, factor: 1.4, narrowing: 1, threads: 4, warmupMs: 500, measureMs: 2000 };
 const LOGIN_SECONDS = 4;
 const LOGIN_CONNECTIONS = 32;
 

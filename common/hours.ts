@@ -208,3 +208,15 @@ export function closedMessage(a: Availability, timeZone: string): string {
   }
   return '';
 }
+
+/** The hours and pause of a store's settings row (`ConfigLoja`); a store without one is always open. */
+export function readStoreHours(row: Record<string, unknown> | undefined): StoreHours {
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const until = Date.parse(text(row?.pausadoAte));
+  return {
+    hours: hoursFromJson(text(row?.horarios)),
+    timeZone: text(row?.fusoHorario) || DEFAULT_TIME_ZONE,
+    paused: text(row?.pausado) === '1',
+    pausedUntil: Number.isNaN(until) ? null : new Date(until),
+  };
+}

@@ -4,13 +4,7 @@
  * so a refusal leaves them in the cart as they were.
  */
 import { addDecimals, formatMoney, lessThan, parseDecimal } from '../../common/decimal.ts';
-import {
-  availability,
-  closedMessage,
-  DEFAULT_TIME_ZONE,
-  hoursFromJson,
-  type StoreHours,
-} from '../../common/hours.ts';
+import { availability, closedMessage, readStoreHours, type StoreHours } from '../../common/hours.ts';
 import { readPizzaDescription } from '../../common/pricing.ts';
 import { DELIVERY, LINE_STATUS, SOLD_OUT } from '../../common/schema.ts';
 import type { Db } from '../db/types.ts';
@@ -28,14 +22,7 @@ function text(v: unknown): string {
 /** The store's settings; a store without a row takes orders at all hours. */
 export async function storeSettings(db: Db, storeId: number): Promise<StoreSettings> {
   const [row] = await db.all('SELECT * FROM "ConfigLoja" WHERE "loja" = ?', [storeId]);
-  const until = Date.parse(text(row?.pausadoAte));
-  return {
-    hours: hoursFromJson(text(row?.horarios)),
-    timeZone: text(row?.fusoHorario) || DEFAULT_TIME_ZONE,
-    paused: text(row?.pausado) === '1',
-    pausedUntil: Number.isNaN(until) ? null : new Date(until),
-    minimum: text(row?.pedidoMinimo),
-  };
+  return { ...readStoreHours(row), minimum: text(row?.pedidoMinimo) };
 }
 
 /** Refuses when the store takes no orders now, naming when it opens again. */

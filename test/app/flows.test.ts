@@ -72,7 +72,7 @@ describe('the item detail', () => {
     await platform.settle();
     // The reply's number reaches the view as the text the card shows.
     expect(rec.argsOf('showDetail')).toEqual([
-      [[{ id: 12, name: 'Suco', price: '6.25', description: '', picture: 'x' }]],
+      [[{ id: 12, name: 'Suco', price: '6.25', description: '', picture: 'x', soldOut: false }]],
     ]);
     for (const tap of ['bindDecrease', 'bindIncrease', 'bindIncrease', 'bindDecrease']) rec.tap(tap, '6.25');
     expect(rec.argsOf('showQuantity')).toEqual([

@@ -23,6 +23,8 @@ export interface HomeView {
   show(storeName: string | undefined): void;
   showPromotions(promotions: readonly Promotion[]): void;
   showStoreCard(store: StoreCard): void;
+  /** While the store takes no orders, why ("Fechado agora · abre hoje às 18:00"); '' hides it. */
+  showStoreNotice(text: string): void;
   bindOrderPromotion(handler: (title: string, price: string) => void): void;
   bindOpenChat(handler: (url: string) => void): void;
 }
@@ -98,6 +100,11 @@ export function homeView(): HomeView {
     },
     showStoreCard(store) {
       replaceChildren(byId('promocoes'), storeCard(store));
+    },
+    showStoreNotice(text) {
+      const notice = byId('avisoLoja');
+      notice.textContent = text;
+      notice.hidden = text === '';
     },
     bindOrderPromotion: orderPromotion.bind,
     bindOpenChat: openChat.bind,

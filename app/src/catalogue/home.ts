@@ -2,7 +2,8 @@
  * The home screen: the customer's row read afresh, then the store's promotions, or the store card
  * with its chat link when there are none. "Eu quero!" orders a promotion as one open order line.
  */
-import { promocoes, Users } from '../../../common/schema.ts';
+import { availability, readStoreHours, storeCardText } from '../../../common/hours.ts';
+import { ConfigLoja, promocoes, Users } from '../../../common/schema.ts';
 import { chatLink } from '../loyalty/chat.ts';
 import { openLine } from '../orders/lines.ts';
 import { platform } from '../platform/index.ts';
@@ -42,6 +43,12 @@ export function createHome(view: HomeView, takeSessionRow: (row: Row) => boolean
       query(select(promocoes, {}), (promos) => {
         if (promos.length > 0) view.showPromotions(promos.map(readPromotion));
         else showStoreCard();
+        // Said before the customer fills a cart the store cannot take now.
+        query(select(ConfigLoja, {}), (settings) => {
+          view.showStoreNotice(
+            storeCardText(availability(readStoreHours(settings[0]), platform().timers.now())),
+          );
+        });
       });
     });
   };

@@ -1,4 +1,5 @@
 /** The catalogue's lists and the pizza builder's share one fill. */
+import { SOLD_OUT } from '../../../common/schema.ts';
 import { el, replaceChildren } from '../../../web/dom.ts';
 import type { Value } from '../shell/state.ts';
 import { itemPicture } from './pictures.ts';
@@ -26,15 +27,40 @@ export interface ItemCard {
   readonly stacked?: boolean;
   /** For a choice: whether it is among the chosen, said by its button. */
   readonly chosen?: boolean;
+  /** Marked out of stock by the store: shown greyed, and its action cannot be taken. */
+  readonly soldOut?: boolean;
 }
+
+/** The store's out-of-stock mark as a reply carries it. */
+export function isSoldOut(mark: unknown): boolean {
+  return String(mark) === SOLD_OUT.yes;
+}
+
+/** The word a sold-out entry carries, in place of what would choose it. */
+export const SOLD_OUT_LABEL = 'Esgotado';
 
 /** Side of an item's thumbnail in a list, in CSS px (catalogue.css draws it at this size). */
 const THUMBNAIL = '64';
 
 export function itemCard(c: ItemCard): HTMLElement {
+  const action = el(
+    'button',
+    {
+      className: 'cat-item__action',
+      attrs: {
+        type: 'button',
+        ...(c.chosen === undefined ? {} : { 'data-choice': c.name, 'aria-pressed': String(c.chosen) }),
+      },
+      on: { click: c.onAction },
+    },
+    c.soldOut ? SOLD_OUT_LABEL : c.action,
+  );
+  action.disabled = c.soldOut === true;
   return el(
     'article',
-    { className: c.stacked ? 'cat-item cat-item--stacked' : 'cat-item' },
+    {
+      className: `${c.stacked ? 'cat-item cat-item--stacked' : 'cat-item'}${c.soldOut ? ' cat-item--soldout' : ''}`,
+    },
     // Lists run long: thumbnails below the window wait until they are scrolled to.
     el('img', {
       className: 'cat-item__picture',
@@ -53,17 +79,6 @@ export function itemCard(c: ItemCard): HTMLElement {
       el(c.stacked ? 'h3' : 'h2', { className: 'cat-item__name' }, c.name),
       el('p', { className: c.line[0] }, c.line[1]),
     ),
-    el(
-      'button',
-      {
-        className: 'cat-item__action',
-        attrs: {
-          type: 'button',
-          ...(c.chosen === undefined ? {} : { 'data-choice': c.name, 'aria-pressed': String(c.chosen) }),
-        },
-        on: { click: c.onAction },
-      },
-      c.action,
-    ),
+    action,
   );
 }

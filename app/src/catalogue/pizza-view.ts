@@ -4,7 +4,7 @@ import { byId, el, handlerSlot, replaceChildren, withBreaks } from '../../../web
 import { runOnce } from '../shell/busy.ts';
 import { moveFocusTo, setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import type { Value } from '../shell/state.ts';
-import { fillList, itemCard } from './lists-view.ts';
+import { fillList, itemCard, SOLD_OUT_LABEL } from './lists-view.ts';
 
 /** What the start card tells the customer of a pizza of several flavours, by the store's rule. */
 const HALVES_NOTES: Readonly<Record<HalvesRule, string>> = {
@@ -20,6 +20,8 @@ export type PizzaPanel = 'Inicializacao' | 'passoUm' | 'passoDois' | 'passoTres'
 export interface Choice {
   readonly name: string;
   readonly price: string;
+  /** Marked out of stock by the store: shown greyed, and cannot be chosen. */
+  readonly soldOut?: boolean;
 }
 
 export interface FlavourGroup {
@@ -119,25 +121,23 @@ function refill(area: HTMLElement, entries: HTMLElement[]): void {
 
 /** One list entry of a choice with its price: the logo, the name, and the price below it. */
 function choiceEntry(c: Choice, chosen: boolean, onChoose: OnChoose): HTMLElement {
-  return el(
-    'li',
-    {},
+  const choose = el(
+    'button',
+    {
+      className: c.soldOut ? 'pz-choice pz-choice--soldout' : 'pz-choice',
+      attrs: { type: 'button', 'data-choice': c.name, ...pressed(chosen) },
+      on: { click: () => onChoose(c.name, c.price) },
+    },
+    el('span', { className: 'pz-choice__logo', attrs: { 'aria-hidden': 'true' } }),
     el(
-      'button',
-      {
-        className: 'pz-choice',
-        attrs: { type: 'button', 'data-choice': c.name, ...pressed(chosen) },
-        on: { click: () => onChoose(c.name, c.price) },
-      },
-      el('span', { className: 'pz-choice__logo', attrs: { 'aria-hidden': 'true' } }),
-      el(
-        'span',
-        { className: 'pz-choice__text' },
-        el('span', { className: 'pz-choice__name' }, c.name),
-        el('span', { className: 'pz-choice__price' }, 'R$' + c.price),
-      ),
+      'span',
+      { className: 'pz-choice__text' },
+      el('span', { className: 'pz-choice__name' }, c.name),
+      el('span', { className: 'pz-choice__price' }, c.soldOut ? SOLD_OUT_LABEL : 'R$' + c.price),
     ),
   );
+  choose.disabled = c.soldOut === true;
+  return el('li', {}, choose);
 }
 
 export function pizzaView(): PizzaView {
@@ -174,6 +174,7 @@ export function pizzaView(): PizzaView {
       onAction: () => flavour.run(f.name, f.price),
       stacked: true,
       chosen: chosen.flavours.includes(f.name),
+      soldOut: f.soldOut,
     });
 
   return {

@@ -15,6 +15,7 @@ import { replyValue, textOf } from '../service/records.ts';
 import { select } from '../service/statements.ts';
 import { go } from '../shell/navigator.ts';
 import { state, type Value } from '../shell/state.ts';
+import { isSoldOut } from './lists-view.ts';
 import type { Choice, Flavour, PizzaPanel, PizzaView } from './pizza-view.ts';
 
 export interface BuilderFields {
@@ -74,7 +75,11 @@ export interface PizzaBuilder {
 }
 
 function readChoice(nameColumn: string) {
-  return (row: Row): Choice => ({ name: textOf(row[nameColumn]), price: textOf(row.valor) });
+  return (row: Row): Choice => ({
+    name: textOf(row[nameColumn]),
+    price: textOf(row.valor),
+    soldOut: isSoldOut(row.esgotado),
+  });
 }
 
 function readFlavour(row: Row): Flavour {
@@ -83,6 +88,7 @@ function readFlavour(row: Row): Flavour {
     price: textOf(row.valorItem),
     description: textOf(row.descricao),
     picture: replyValue(row.imagemItem),
+    soldOut: isSoldOut(row.esgotado),
   };
 }
 

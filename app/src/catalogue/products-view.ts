@@ -3,7 +3,7 @@ import { byId, el, handlerSlot, replaceChildren } from '../../../web/dom.ts';
 import { writingTap } from '../shell/busy.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import type { Value } from '../shell/state.ts';
-import { fillList, itemCard } from './lists-view.ts';
+import { fillList, itemCard, SOLD_OUT_LABEL } from './lists-view.ts';
 import { categoryPicture, itemPicture } from './pictures.ts';
 
 export interface Category {
@@ -19,6 +19,7 @@ export interface Item {
   readonly price: string;
   readonly description: string;
   readonly picture: Value;
+  readonly soldOut: boolean;
 }
 
 export interface ProductsView {
@@ -62,6 +63,7 @@ export function productsView(): ProductsView {
       line: ['cat-item__price', 'R$' + item.price],
       action: '+ Info',
       onAction: () => moreInfo.run(item.id),
+      soldOut: item.soldOut,
     });
 
   const detailCard = (item: Item) => {
@@ -96,16 +98,21 @@ export function productsView(): ProductsView {
       ),
       el('p', { className: 'cat-detail__unit' }, 'Valor Un : R$ ' + item.price),
       el('p', { id: 'totalPedidoD', className: 'cat-detail__total' }, 'Valor total: 0,00'),
-      el(
-        'button',
-        {
-          className: 'cat-card__action',
-          attrs: { type: 'button' },
-          on: { click: writingTap(() => add.run(item.id)) },
-        },
-        'Adicionar ao Pedido',
-      ),
+      addButton(item),
     );
+  };
+  const addButton = (item: Item) => {
+    const b = el(
+      'button',
+      {
+        className: 'cat-card__action',
+        attrs: { type: 'button' },
+        on: { click: writingTap(() => add.run(item.id)) },
+      },
+      item.soldOut ? SOLD_OUT_LABEL : 'Adicionar ao Pedido',
+    );
+    b.disabled = item.soldOut;
+    return b;
   };
 
   return {

@@ -12,6 +12,7 @@ import { replyValue, textOf } from '../service/records.ts';
 import { select } from '../service/statements.ts';
 import { go } from '../shell/navigator.ts';
 import { state, type Value } from '../shell/state.ts';
+import { isSoldOut } from './lists-view.ts';
 import type { Category, Item, ProductsView } from './products-view.ts';
 
 export function readItem(row: Row): Item {
@@ -21,6 +22,7 @@ export function readItem(row: Row): Item {
     price: textOf(row.valorItem),
     description: textOf(row.descricao),
     picture: replyValue(row.imagemItem),
+    soldOut: isSoldOut(row.esgotado),
   };
 }
 

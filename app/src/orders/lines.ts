@@ -33,6 +33,42 @@ export function readLine(row: Row): OrderLine {
   };
 }
 
+/** The service's record of a sent order: its number, lines, total, and each step's time. */
+export interface OrderRecord {
+  readonly number: string;
+  readonly step: string;
+  readonly reason: string;
+  readonly total: string;
+  readonly lines: readonly OrderLine[];
+  /** Step -> ISO time, '' for a step not reached. */
+  readonly times: Readonly<Record<string, string>>;
+}
+
+const STEP_TIMES = ['enviado', 'aceito', 'preparo', 'saiu', 'entregue', 'recusado'] as const;
+
+function recordLines(json: string): OrderLine[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch {
+    return [];
+  }
+  return Array.isArray(parsed) ? parsed.map((l, i) => readLine({ id: i, ...(l as Row) })) : [];
+}
+
+export function readOrderRecord(row: Row): OrderRecord {
+  return {
+    number: textOf(row.numero),
+    step: textOf(row.etapa),
+    reason: row.motivo === null || row.motivo === undefined ? '' : textOf(row.motivo),
+    total: textOf(row.total),
+    lines: recordLines(textOf(row.linhas)),
+    times: Object.fromEntries(
+      STEP_TIMES.map((s) => [s, typeof row[s] === 'string' ? (row[s] as string) : '']),
+    ),
+  };
+}
+
 export interface LineFields {
   /** The item ordered; a promotion and a built pizza have none. */
   id_item?: Value;

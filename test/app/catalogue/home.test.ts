@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { $, isShown, type LoadedApp, loadApp, rows } from '../../support/app.ts';
 import { conditionsOf } from '../../support/fake-service.ts';
 import { type FakeService, serve, statements, type Tables } from './fake-service.ts';
@@ -55,6 +55,7 @@ describe('opening the home screen', () => {
     expect(statements(platform)).toEqual([
       "SELECT * FROM Users WHERE email='ana@example.com' AND loja='3'",
       "SELECT * FROM promocoes WHERE loja='3'",
+      "SELECT * FROM ConfigLoja WHERE loja='3'",
     ]);
     expect(cards().map((c) => c.textContent)).toEqual([
       'ComboDuas grandesR$79.90Eu quero!',
@@ -309,5 +310,38 @@ describe('a session the service does not keep', () => {
     await app.loseSession();
     expect(app.logins()).toBe(3);
     expect(app.platform.alerts).toEqual([SESSION_ALERT]);
+  });
+});
+
+describe('the store’s word while it takes no orders', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const settings = (fields: Record<string, unknown> = {}) => ({
+    id: 1,
+    loja: 3,
+    horarios: '{"sex":["18:00-01:00"]}',
+    fusoHorario: 'America/Sao_Paulo',
+    pedidoMinimo: '',
+    pausado: '0',
+    pausadoAte: '',
+    ...fields,
+  });
+
+  // 2027-01-01 is a Friday; São Paulo is three hours behind UTC.
+  it.each([
+    ['closed, opening tonight', '2027-01-01T15:00:00Z', settings(), 'Fechado agora · abre hoje às 18:00'],
+    ['open past midnight', '2027-01-02T03:30:00Z', settings(), ''],
+    ['paused', '2027-01-01T22:00:00Z', settings({ pausado: '1' }), 'Pedidos pausados'],
+    ['without settings', '2027-01-01T15:00:00Z', null, ''],
+  ])('%s', async (_case, at, row, text) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(at));
+    await home({ promocoes: [], ConfigLoja: row ? [row] : [] });
+    expect($('avisoLoja').textContent).toBe(text);
+    expect(isShown($('avisoLoja'))).toBe(text !== '');
+    // The store card stays as it was beneath the notice.
+    expect(cards()).toHaveLength(1);
   });
 });

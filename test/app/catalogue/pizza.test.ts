@@ -430,3 +430,37 @@ describe('the steps and their refusals', () => {
     expect(b.service.inserted[0].values.nomeProd).toContain(`,<br>${odd.name}<br>`);
   });
 });
+
+describe('choices the store marked out of stock', () => {
+  it('are shown greyed with "Esgotado" and cannot be chosen', async () => {
+    const tables = tablesFor({
+      size: size('Grande', '40'),
+      crust: crust('Catupiry', '8'),
+      pieces: 1,
+      flavours: [flavour('Calabresa', '10'), flavour('Atum', '12')],
+    });
+    tables.Bordas = [...(tables.Bordas ?? []), { borda: 'Cheddar', valor: '6', esgotado: '1' }];
+    const atum = tables.Itens?.find((i) => i.nomeItem === 'Atum');
+    if (atum) atum.esgotado = '1';
+    const b = await builder(tables);
+    $('cardPizza').click();
+    await b.tap('Inicar!');
+    await b.tap('Grande R$40');
+    const crusts = [...$('bordasLista').querySelectorAll('button')];
+    expect(crusts.map((c) => [c.textContent, c.disabled])).toEqual([
+      ['CatupiryR$8', false],
+      ['CheddarEsgotado', true],
+    ]);
+    await b.tap('Passo 2');
+    await b.tap('1 sabor');
+    await b.tap('Passo 3');
+    await b.tap('Tradicionais');
+    const flavours = [...$('listaDePizzas').querySelectorAll('article')];
+    expect(
+      flavours.map((f) => [f.querySelector('h3')?.textContent, f.querySelector('button')?.disabled]),
+    ).toEqual([
+      ['Calabresa', false],
+      ['Atum', true],
+    ]);
+  });
+});

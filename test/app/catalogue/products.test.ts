@@ -258,3 +258,33 @@ describe('adding an item to the order', () => {
     expect(app.state.currView).toBe('DescProd');
   });
 });
+
+describe('an item the store marked out of stock', () => {
+  it('is listed greyed with "Esgotado" and cannot be opened or added', async () => {
+    const soldOut = { ...margherita, id: 12, nomeItem: 'Calzone', esgotado: '1' };
+    const { products, platform, service } = await catalogue({
+      Itens: [{ ...margherita, esgotado: '0' }, soldOut],
+    });
+    products.startPedido(1);
+    await platform.settle();
+    const cards = [...$('selecionProduct').querySelectorAll('article')];
+    expect(
+      cards.map((c) => [c.classList.contains('cat-item--soldout'), c.querySelector('button')?.textContent]),
+    ).toEqual([
+      // Ordered by name: Calzone first.
+      [true, 'Esgotado'],
+      [false, '+ Info'],
+    ]);
+    const action = cards[0]?.querySelector('button');
+    expect(action?.disabled).toBe(true);
+    action?.click();
+    await platform.settle();
+    expect(statements(platform).filter((s) => s.includes("id='12'"))).toEqual([]);
+  });
+
+  it('shows its detail without the button that adds it', async () => {
+    await detailWith({ ...margherita, esgotado: '1' });
+    const add = button('Esgotado', $('dinamicProd'));
+    expect(add.disabled).toBe(true);
+  });
+});

@@ -225,3 +225,104 @@ describe('confirming receipt', () => {
     expect($('StatusPedidos').textContent).toContain('Pedido saiu para entrega!');
   });
 });
+
+describe('the order as the service records it', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const at = (hhmm: string) => new Date(`2026-12-30T${hhmm}:00`).toISOString();
+  const LINES = [
+    { nomeProd: 'Pizza Grande<br>Calabresa', quantidade: '1', total: '52.00' },
+    { nomeProd: 'Guaraná', quantidade: '2', total: '9.50' },
+  ];
+  function record(fields: Row = {}): Row {
+    return {
+      id: 1,
+      numero: 123,
+      id_user: 7,
+      loja: 3,
+      etapa: 'enviado',
+      motivo: '',
+      total: '61.50',
+      linhas: JSON.stringify(LINES),
+      enviado: at('20:30'),
+      aceito: '',
+      preparo: '',
+      saiu: '',
+      entregue: '',
+      recusado: '',
+      atual: '1',
+      ...fields,
+    };
+  }
+  const sentLines = () => LINES.map((l) => line({ status: '1', ...l }));
+  const steps = () => [...$('andamentoPedido').querySelectorAll('.orders-step')].map((s) => s.textContent);
+
+  async function open(fields: Row = {}) {
+    const app = await ordersApp({
+      Users: [customer(sentOrder)],
+      Pedidos: sentLines(),
+      StatusPedido: [record(fields)],
+    });
+    app.orders.status.telaPedidoFeito();
+    await app.platform.settle();
+    return app;
+  }
+
+  it('shows the number, the lines, each step with its time and the total', async () => {
+    await open({ etapa: 'aceito', aceito: at('20:32') });
+    expect($('StatusPedidos').textContent).toBe('Pedido Finalizado!Status : Aguardando');
+    expect($('andamentoPedido').querySelector('h3')?.textContent).toBe('Pedido #123');
+    expect(steps()).toEqual(['Enviado20:30', 'Aceito20:32', 'Em preparo', 'Saiu para entrega', 'Entregue']);
+    expect(listed()).toEqual(['Pizza GrandeCalabresa, QT 1total R$:52.00', 'Guaraná, QT 2total R$:9.50']);
+    expect($('andamentoPedido').textContent).toContain('Total R$ 61.50');
+  });
+
+  it('follows each step by itself, keeps the buttons once out, and stops when delivered', async () => {
+    const app = await open();
+    const table = app.service.tables.StatusPedido;
+    const next = async (fields: Row) => {
+      Object.assign(table[0], fields);
+      await vi.advanceTimersByTimeAsync(5000);
+      await app.platform.settle();
+    };
+    await next({ etapa: 'preparo', aceito: at('20:31'), preparo: at('20:40') });
+    expect(steps().slice(0, 3)).toEqual(['Enviado20:30', 'Aceito20:31', 'Em preparo20:40']);
+    await next({ etapa: 'saiu', saiu: at('21:05') });
+    expect($('StatusPedidos').textContent).toBe('Pedido saiu para entrega!Já recebiNão Recebi');
+    // The customer still sees what was ordered while it is on its way.
+    expect(listed()).toHaveLength(2);
+    const received = buttonIn($('StatusPedidos'), 'Já recebi');
+    await next({ etapa: 'entregue', entregue: at('21:30') });
+    expect(steps().at(-1)).toBe('Entregue21:30');
+    expect(buttonIn($('StatusPedidos'), 'Já recebi')).toBe(received);
+    const reads = app.platform.requests.length;
+    await next({});
+    expect(app.platform.requests.length).toBe(reads);
+  });
+
+  it('tells a refused order’s reason, and leads back to the cart where its lines are', async () => {
+    const app = await open();
+    // The store's refusal puts the lines back in the cart.
+    for (const l of app.service.tables.Pedidos) l.status = '0';
+    Object.assign(app.service.tables.StatusPedido[0], {
+      etapa: 'recusado',
+      motivo: 'Fora da área de entrega',
+      recusado: at('20:35'),
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    await app.platform.settle();
+    expect($('StatusPedidos').textContent).toBe(
+      'Pedido recusadoMotivo: Fora da área de entregaOs itens voltaram para o seu carrinho.Voltar ao carrinho',
+    );
+    expect(steps()).toEqual(['Enviado20:30', 'Recusado20:35']);
+    buttonIn($('StatusPedidos'), 'Voltar ao carrinho').click();
+    await app.platform.settle();
+    expect(app.modules.state.state.currView).toBe('ListaPedidos');
+    expect($('listaProdutosPedidos').querySelectorAll('.orders-line')).toHaveLength(2);
+  });
+});

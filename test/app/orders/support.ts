@@ -8,7 +8,7 @@ import { type LoadedApp, loadApp } from '../../support/app.ts';
 import { type FakeService, fakeService } from '../../support/fake-service.ts';
 
 export type Row = Record<string, string | number | null>;
-export type Tables = { Users: Row[]; Pedidos: Row[] };
+export type Tables = { Users: Row[]; Pedidos: Row[]; StatusPedido: Row[] };
 
 /** The customer of the fixtures, with nothing under way. */
 export function customer(overrides: Row = {}): Row {
@@ -54,9 +54,13 @@ export interface OrdersApp extends LoadedApp {
 }
 
 /** A fresh run of the app with the customer logged in and the service holding these rows. */
-export async function ordersApp(tables: { Users?: Row[]; Pedidos?: Row[] } = {}): Promise<OrdersApp> {
+export async function ordersApp(tables: Partial<Tables> = {}): Promise<OrdersApp> {
   const app = await loadApp();
-  const service = fakeService({ Users: tables.Users ?? [customer()], Pedidos: tables.Pedidos ?? [] });
+  const service = fakeService({
+    Users: tables.Users ?? [customer()],
+    Pedidos: tables.Pedidos ?? [],
+    StatusPedido: tables.StatusPedido ?? [],
+  });
   app.platform.onPost = (req) => service.handle(req);
   const me = service.tables.Users[0];
   app.modules.state.state.idUser = me?.id ?? '';
