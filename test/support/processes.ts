@@ -72,10 +72,15 @@ export function holdSqliteLock(file: string, ms: number): Promise<HeldLock> {
   const released = new Promise<number>((resolve) => {
     resolveReleased = resolve;
   });
+  // A holder that let go by its own timer has closed its end: asking it again is no fault.
+  child.stdin.on('error', () => {});
+  const release = () => {
+    if (child.exitCode === null && !child.stdin.destroyed) child.stdin.write('\n');
+  };
   return new Promise((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
       const text = chunk.toString();
-      if (text.includes('locked')) resolve({ released, release: () => child.stdin.write('\n') });
+      if (text.includes('locked')) resolve({ released, release });
       if (text.includes('released')) resolveReleased(Date.now());
     });
     child.once('exit', (code) => {
