@@ -89,11 +89,99 @@ interface TapCase {
   writes: RegExp;
   /** Whether the customer exists before the case (not for the registration). */
   registered?: boolean;
+  /** The button, when its label is not its whole name. */
+  button?: (page: Page) => Locator;
 }
 
 const db = () => app.product.db;
 
+async function customerId(customer: Customer): Promise<unknown> {
+  const [{ id }] = await db().all('SELECT "id" FROM "Users" WHERE "email" = ?', [customer.email]);
+  return id;
+}
+
+/** Puts a line into the customer's cart: open, or sent and out for delivery. */
+async function addLine(customer: Customer, sent: 'open' | 'out for delivery'): Promise<void> {
+  const [status, entregue] = sent === 'open' ? ['0', '0'] : ['1', '1'];
+  await db().run(
+    'INSERT INTO "Pedidos" ("id_user", "status", "Entregue", "total", "quantidade", "nomeProd", "loja") ' +
+      'VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [await customerId(customer), status, entregue, '42.90', 1, 'Pizza Calabresa', DEFAULT_STORE_ID],
+  );
+}
+
+const NEW_LINE = /^INSERT INTO Pedidos/;
+
 const TAPS: Record<string, TapCase> = {
+  'Eu quero!': {
+    async open(page, customer) {
+      await logIn(page, customer);
+      await page.getByRole('button', { name: 'Eu quero!' }).first().waitFor();
+    },
+    writes: NEW_LINE,
+  },
+  'Adicionar ao Pedido': {
+    async open(page, customer) {
+      await logIn(page, customer);
+      await page.click('#footerProdutos');
+      await page.locator('#listaProdutosPrincipal button').first().click();
+      await page.locator('#selecionProduct').getByRole('button', { name: '+ Info' }).first().click();
+      await page.getByRole('button', { name: 'Aumentar quantidade' }).click();
+    },
+    writes: NEW_LINE,
+  },
+  Finalizar: {
+    async open(page, customer) {
+      await logIn(page, customer);
+      await page.click('#footerProdutos');
+      await page.click('#cardPizza');
+      const step = (name: string) => page.getByRole('button', { name, exact: true }).click();
+      await step('Inicar!');
+      await page.locator('#escolhaTamanho button').first().click();
+      await step('Passo 2');
+      await page.click('#pizzaUmSabor');
+      await step('Passo 3');
+      await step('Passo 4');
+      await page.locator('#saboresPizzaBt button').first().click();
+      await page.locator('#listaDePizzas article button').first().click();
+      await expect.poll(() => page.textContent('#valorPizzaTotal')).toMatch(/^Finalizar Valor R\$/);
+    },
+    button: (page) => page.locator('#valorPizzaTotal'),
+    writes: NEW_LINE,
+  },
+  'Enviar Pedido': {
+    async open(page, customer) {
+      await addLine(customer, 'open');
+      await logIn(page, customer);
+      await page.click('#footerCarrinho');
+      await page.getByRole('button', { name: 'Finalizar', exact: true }).click();
+      await waitForScreen(page, 'pedidoDados');
+      await page.selectOption('#pay', 'credito');
+      await page.locator('#cep').pressSequentially('01001000');
+      await page.click('#numeroCasa');
+      await expect.poll(() => page.inputValue('#logradouro')).not.toBe('');
+      await page.fill('#numeroCasa', '12');
+    },
+    writes: /^UPDATE Users SET contato=/,
+  },
+  trocar: {
+    async open(page, customer) {
+      await db().run('UPDATE "Users" SET "pontos" = ? WHERE "email" = ?', [100, customer.email]);
+      await logIn(page, customer);
+      await page.click('#footerFidelidade');
+      await page.getByRole('button', { name: 'trocar' }).first().waitFor();
+    },
+    writes: NEW_LINE,
+  },
+  Excluir: {
+    async open(page, customer) {
+      await addLine(customer, 'open');
+      await logIn(page, customer);
+      await page.click('#footerCarrinho');
+      await page.getByRole('button', { name: 'Excluir' }).waitFor();
+    },
+    writes: /^DELETE FROM Pedidos/,
+  },
   Entrar: {
     async open(page, customer) {
       await waitForScreen(page, 'login', 10_000);
@@ -120,13 +208,12 @@ const TAPS: Record<string, TapCase> = {
   },
   'Já recebi': {
     async open(page, customer) {
-      const [{ id }] = await db().all('SELECT "id" FROM "Users" WHERE "email" = ?', [customer.email]);
-      await db().run('UPDATE "Users" SET "status" = ?, "pedindo" = ? WHERE "id" = ?', ['1', '1', id]);
-      await db().run(
-        'INSERT INTO "Pedidos" ("id_user", "status", "Entregue", "total", "quantidade", "nomeProd", "loja") ' +
-          'VALUES (?, ?, ?, ?, ?, ?, ?)',
-        [id, '1', '1', '42.90', 1, 'Pizza Calabresa', DEFAULT_STORE_ID],
-      );
+      await db().run('UPDATE "Users" SET "status" = ?, "pedindo" = ? WHERE "email" = ?', [
+        '1',
+        '1',
+        customer.email,
+      ]);
+      await addLine(customer, 'out for delivery');
       await logIn(page, customer);
       await page.click('#footerCarrinho');
       await page.getByRole('button', { name: 'Já recebi' }).waitFor();
@@ -157,7 +244,7 @@ describe('a quick thumb on a slow line', () => {
       await tap.open(page, customer);
       await slowEndpoint(page);
       const sent = recordStatements(page);
-      const button = page.getByRole('button', { name: label, exact: true });
+      const button = tap.button?.(page) ?? page.getByRole('button', { name: label, exact: true }).first();
       await doubleTap(page, button);
       expect(await button.getAttribute('aria-busy')).toBe('true');
       // A write may follow a lookup, one latency later.
@@ -172,5 +259,7 @@ describe('a quick thumb on a slow line', () => {
         .toBe(true);
       expect(sent.filter((sql) => tap.writes.test(sql))).toHaveLength(1);
     },
+    // A login and a few screens, each statement 2.5 s once the line is slowed.
+    60_000,
   );
 });

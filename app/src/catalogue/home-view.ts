@@ -1,5 +1,6 @@
 /** The home page: the promotion cards with "Eu quero!", or the store's card with its chat link. */
 import { byId, el, handlerSlot, replaceChildren } from '../../../web/dom.ts';
+import { writingTap } from '../shell/busy.ts';
 import { setAppBar, setFooter, showScreen, showStoreButton } from '../shell/screens.ts';
 
 export interface Promotion {
@@ -58,7 +59,7 @@ export function homeView(): HomeView {
         {
           className: 'cat-card__action',
           attrs: { type: 'button' },
-          on: { click: () => orderPromotion.run(p.title, p.price) },
+          on: { click: writingTap(() => orderPromotion.run(p.title, p.price)) },
         },
         'Eu quero!',
       ),

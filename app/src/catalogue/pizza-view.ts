@@ -1,6 +1,7 @@
 /** The pizza builder's page: five panels, the lists to choose from, and the running labels. */
 import type { HalvesRule } from '../../../common/pricing.ts';
 import { byId, el, handlerSlot, replaceChildren, withBreaks } from '../../../web/dom.ts';
+import { runOnce } from '../shell/busy.ts';
 import { moveFocusTo, setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import type { Value } from '../shell/state.ts';
 import { fillList, itemCard, SOLD_OUT_LABEL } from './lists-view.ts';
@@ -236,7 +237,10 @@ export function pizzaView(): PizzaView {
     showFlavours: (flavours) => fillList(byId('listaDePizzas'), flavours, flavourCard),
     bindControls(controls) {
       for (const [name, id] of Object.entries(CONTROL_IDS) as [keyof PizzaControls, string][]) {
-        byId(id).addEventListener('click', () => controls[name]());
+        const control = byId(id);
+        const run = () => controls[name]();
+        // "Finalizar" writes the built pizza as an order line: one tap, one line.
+        control.addEventListener('click', name === 'finish' ? () => runOnce(control, run) : run);
       }
       // The flavour count is chosen by the two fixed buttons of its panel.
       for (const id of [CONTROL_IDS.oneFlavour, CONTROL_IDS.twoFlavours]) {

@@ -1,5 +1,6 @@
 /** The catalogue's pages: the categories, the items of one category, and the item detail card. */
 import { byId, el, handlerSlot, replaceChildren } from '../../../web/dom.ts';
+import { writingTap } from '../shell/busy.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import type { Value } from '../shell/state.ts';
 import { fillList, itemCard, SOLD_OUT_LABEL } from './lists-view.ts';
@@ -103,7 +104,11 @@ export function productsView(): ProductsView {
   const addButton = (item: Item) => {
     const b = el(
       'button',
-      { className: 'cat-card__action', attrs: { type: 'button' }, on: { click: () => add.run(item.id) } },
+      {
+        className: 'cat-card__action',
+        attrs: { type: 'button' },
+        on: { click: writingTap(() => add.run(item.id)) },
+      },
       item.soldOut ? SOLD_OUT_LABEL : 'Adicionar ao Pedido',
     );
     b.disabled = item.soldOut;

@@ -1,5 +1,6 @@
 /** The loyalty page: the customer's points and the prizes, each with "trocar". */
 import { byId, el, handlerSlot, replaceChildren } from '../../../web/dom.ts';
+import { writingTap } from '../shell/busy.ts';
 import { showToast } from '../shell/feedback.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import type { Value } from '../shell/state.ts';
@@ -33,7 +34,11 @@ export function pointsView(): PointsView {
         {},
         el(
           'button',
-          { className: 'premios-trocar', attrs: { type: 'button' }, on: { click: () => exchange.run(p) } },
+          {
+            className: 'premios-trocar',
+            attrs: { type: 'button' },
+            on: { click: writingTap(() => exchange.run(p)) },
+          },
           'trocar',
         ),
       ),

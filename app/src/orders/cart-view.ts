@@ -3,7 +3,7 @@ import { byId, el, handlerSlot, replaceChildren } from '../../../web/dom.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import type { Value } from '../shell/state.ts';
 import type { OrderLine } from './lines.ts';
-import { button, lineTotal, nameAndQuantity } from './lines-view.ts';
+import { button, lineTotal, nameAndQuantity, writingButton } from './lines-view.ts';
 
 const EMPTY_LIST = 'Nenhum item adicionado';
 const TOTAL_HEADING = 'Total do seu pedido : R$';
@@ -35,7 +35,7 @@ export function cartView(): CartView {
       'div',
       { className: 'orders-line' },
       el('strong', { className: 'orders-line-text' }, ...nameAndQuantity(line), el('br'), lineTotal(line)),
-      button('Excluir', 'orders-remove', () => remove.run(line.id)),
+      writingButton('Excluir', 'orders-remove', () => remove.run(line.id)),
     );
 
   return {

@@ -52,3 +52,8 @@ export function runOnce(button: HTMLElement, action: () => void): void {
 export function onWritingTap(button: HTMLElement, action: () => void): void {
   button.addEventListener('click', () => runOnce(button, action));
 }
+
+/** A click handler for a writing button built with its handler: the tapped button is kept busy. */
+export function writingTap(action: () => void): (ev: Event) => void {
+  return (ev) => runOnce(ev.currentTarget as HTMLElement, action);
+}

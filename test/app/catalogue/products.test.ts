@@ -187,9 +187,12 @@ describe('adding an item to the order', () => {
     expect(app.state.currView).toBe('ListaPedidos');
   });
 
-  it('adds the same item twice as two lines', async () => {
+  it('adds one line for taps while the first is on its way, and another for a tap after it', async () => {
     const app = await detailWith(margherita, ['+']);
     button('Adicionar ao Pedido').click();
+    button('Adicionar ao Pedido').click();
+    await app.platform.settle();
+    expect(app.service.inserted).toHaveLength(1);
     button('Adicionar ao Pedido').click();
     await app.platform.settle();
     expect(app.service.inserted).toHaveLength(2);
