@@ -83,7 +83,7 @@ it('goes from the cart to a confirmed receipt with 10 more points', async () => 
   await waitForScreen(page, 'finalizacao');
   await expect.poll(() => page.textContent('#StatusPedidos')).toBe('Pedido Finalizado!Status : Aguardando');
   expect(await customer()).toMatchObject({
-    endereco: "Rua D'Ajuda,45 Centro",
+    endereco: "Rua D'Ajuda,45 Centro - CEP 20040-002",
     contato: '21987654321',
     troco: '100',
     tipoPay: 'Dinheiro',

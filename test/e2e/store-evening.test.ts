@@ -76,6 +76,15 @@ describe.each(['sqlite', 'postgres'] as const)('an evening on %s', (dialect) => 
 
       const card = (column: string) => board.locator(`#${column} .card`, { hasText: customer.name });
       await card('newOrders').waitFor();
+      // The postal code typed at checkout reaches the kitchen's ticket as part of the address.
+      const ticket = await app.browser.newPage();
+      await ticket.goto(
+        `${product.baseUrl}loja/?pedido=${await card('newOrders').getAttribute('data-order')}`,
+      );
+      expect(await ticket.locator('.ticket .ticket-address').textContent()).toBe(
+        "Rua D'Ajuda,45 Centro - CEP 20040-002",
+      );
+      await ticket.close();
       const follows = (step: string) =>
         expect
           .poll(() => stepTime(page, step), { timeout: FOLLOWS_WITHIN_MS, interval: 200 })

@@ -19,9 +19,15 @@ export interface Checkout {
   finalizarPedidos(): void;
 }
 
-/** Street, a comma, the number, a blank and the district, with no other blank. */
+/**
+ * Street, a comma, the number, a blank and the district, with no other blank; then " - CEP " and
+ * the code when one was typed. The customer's record has no column for the code, and the kitchen
+ * ticket prints this text as the address, so the courier gets the code with it.
+ */
 function deliveryAddress(form: CheckoutForm): string {
-  return form.street + ',' + form.houseNumber + ' ' + form.district;
+  const address = form.street + ',' + form.houseNumber + ' ' + form.district;
+  const cep = form.cep.trim();
+  return cep === '' ? address : `${address} - CEP ${cep}`;
 }
 
 /** The first thing that keeps the order from being sent, or null when it can go. */

@@ -41,7 +41,7 @@ describe('sending the order', () => {
     expect(me(app)).toMatchObject({
       contato: '11987654321',
       status: '1',
-      endereco: 'Rua das Flores,12 Centro',
+      endereco: 'Rua das Flores,12 Centro - CEP 01310-100',
       troco: '',
       tipoPay: 'credito',
       pedindo: '1',
@@ -62,7 +62,7 @@ describe('sending the order', () => {
     fill(complete);
     await send(app);
     expect(app.service.statements.find((s) => s.startsWith('UPDATE Users'))).toContain(
-      "Endereco='Rua das Flores,12 Centro'",
+      "Endereco='Rua das Flores,12 Centro - CEP 01310-100'",
     );
   });
 
@@ -86,11 +86,23 @@ describe('sending the order', () => {
   });
 
   it.each([
-    ['street, number and district', 'Rua das Flores', '12', 'Centro', 'Rua das Flores,12 Centro'],
-    ['no house number', 'Rua das Flores', '', 'Centro', 'Rua das Flores, Centro'],
-    ['no district', 'Rua das Flores', '12', '', 'Rua das Flores,12 '],
-    ['an apostrophe', "Rua D'Ajuda", '5', 'Centro', "Rua D'Ajuda,5 Centro"],
-    ['a backslash and double quotes', 'Rua "Nova" \\ Bloco', '7', 'Sé', 'Rua "Nova" \\ Bloco,7 Sé'],
+    [
+      'street, number and district',
+      'Rua das Flores',
+      '12',
+      'Centro',
+      'Rua das Flores,12 Centro - CEP 01310-100',
+    ],
+    ['no house number', 'Rua das Flores', '', 'Centro', 'Rua das Flores, Centro - CEP 01310-100'],
+    ['no district', 'Rua das Flores', '12', '', 'Rua das Flores,12  - CEP 01310-100'],
+    ['an apostrophe', "Rua D'Ajuda", '5', 'Centro', "Rua D'Ajuda,5 Centro - CEP 01310-100"],
+    [
+      'a backslash and double quotes',
+      'Rua "Nova" \\ Bloco',
+      '7',
+      'Sé',
+      'Rua "Nova" \\ Bloco,7 Sé - CEP 01310-100',
+    ],
   ])('stores the delivery address exactly, with %s', async (_name, street, number, district, address) => {
     const app = await openCheckout();
     choosePayment('credito');
@@ -132,12 +144,16 @@ describe('sending the order', () => {
     await send(app);
     expect(app.platform.alerts.map((a) => a.title)).toEqual(['ERRO !!']);
     expect(app.modules.state.state.currView).toBe('pedidoDados');
-    expect(me(app)).toMatchObject({ status: '1', pedindo: '1', endereco: 'Rua das Flores,12 Centro' });
+    expect(me(app)).toMatchObject({
+      status: '1',
+      pedindo: '1',
+      endereco: 'Rua das Flores,12 Centro - CEP 01310-100',
+    });
     expect(app.service.tables.Pedidos[0].status).toBe('0');
 
     fill({ logradouro: 'Rua Outra' });
     await send(app);
-    expect(me(app).endereco).toBe('Rua das Flores,12 Centro');
+    expect(me(app).endereco).toBe('Rua das Flores,12 Centro - CEP 01310-100');
     expect(app.service.tables.Pedidos[0].status).toBe('1');
     expect(app.modules.state.state.currView).toBe('finalizacao');
   });
