@@ -20,3 +20,15 @@ export function chatLink(base: string, prefix: string, phone: string, text: stri
   const root = base.endsWith('/') ? base : base + '/';
   return `${root}send?phone=${prefix}${urlPart(phone)}&text=${urlPart(text)}`;
 }
+
+/**
+ * The number WhatsApp wants: country code and digits. Numbers come in any shape ("(11) 98765-4321",
+ * "011 98765 4321", "+55 11…", "5511987654321"); a local number gets Brazil's code, one that has
+ * it keeps it. Null when the text holds too few digits to be a phone number.
+ */
+export function whatsappNumber(contact: string): string | null {
+  const digits = contact.replace(/\D/g, '').replace(/^0+/, '');
+  if (digits.length === 10 || digits.length === 11) return `55${digits}`;
+  if (digits.startsWith('55') && (digits.length === 12 || digits.length === 13)) return digits;
+  return null;
+}

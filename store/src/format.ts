@@ -1,19 +1,9 @@
 /** How the board writes amounts, times and contact links, for staff in Brazil. */
 import { clockText, localClock } from '../../common/hours.ts';
-import { chatLink } from '../../common/links.ts';
+import { chatLink, whatsappNumber } from '../../common/links.ts';
 import { DEFAULT_CHAT_BASE } from '../../common/settings.ts';
 
-/**
- * The number WhatsApp wants: country code and digits. Customers type their number in any shape
- * ("(11) 98765-4321", "011 98765 4321", "+55 11…"); a local number gets Brazil's code. Null when
- * the text holds too few digits to be a phone number.
- */
-export function whatsappNumber(contact: string): string | null {
-  const digits = contact.replace(/\D/g, '').replace(/^0+/, '');
-  if (digits.length === 10 || digits.length === 11) return `55${digits}`;
-  if (digits.startsWith('55') && (digits.length === 12 || digits.length === 13)) return digits;
-  return null;
-}
+export { whatsappNumber };
 
 export function whatsappLink(contact: string, greeting: string, base = DEFAULT_CHAT_BASE): string | null {
   const phone = whatsappNumber(contact);

@@ -66,7 +66,8 @@ it('goes from the cart to a confirmed receipt with 10 more points', async () => 
   await page.fill('#troco', '100');
   await page.locator('#cep').pressSequentially('20040002');
   expect(await page.inputValue('#cep')).toBe('20040-002');
-  await page.click('#numeroContato');
+  // The keyboard closed: with the focus nowhere, the lookup moves it on to the house number.
+  await page.locator('#cep').blur();
   await expect.poll(() => page.inputValue('#logradouro')).toBe("Rua D'Ajuda");
   expect([await page.inputValue('#bairro'), await page.inputValue('#cidade')]).toEqual([
     'Centro',

@@ -7,7 +7,17 @@ import { showToast } from '../shell/feedback.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 
 const CEP_MASK = '99999-999';
-const CASH = 'Dinheiro';
+/** The payment type that asks for change. */
+export const CASH = 'Dinheiro';
+
+/** The field each part of a looked-up address goes into. */
+const ADDRESS_FIELDS: Readonly<Record<keyof Address, string>> = {
+  street: 'logradouro',
+  district: 'bairro',
+  city: 'cidade',
+};
+/** The parts the customer may type only where the lookup could not fill them. */
+const LOOKUP_ONLY: readonly (keyof Address)[] = ['district', 'city'];
 
 /** What the customer typed and chose. */
 export interface CheckoutForm {
@@ -24,7 +34,13 @@ export interface CheckoutView {
   show(): void;
   read(): CheckoutForm;
   showContact(contact: string): void;
+  /**
+   * Fills the parts of a looked-up address that the customer has not typed into since leaving the
+   * postal code, and moves on to the house number unless the customer is already elsewhere.
+   */
   showAddress(address: Address): void;
+  /** Takes back what the last lookup filled and lets the customer type district and city. */
+  clearLookedUpAddress(): void;
   /** The change is asked for only with cash; hiding the field keeps its text, which is still sent. */
   showChangeField(): void;
   tell(problem: string): void;
@@ -36,6 +52,11 @@ export interface CheckoutView {
 export function checkoutView(): CheckoutView {
   const field = (id: string) => byId<HTMLInputElement>(id);
   const payment = () => byId<HTMLSelectElement>('pay').value;
+  const addressField = (part: keyof Address) => field(ADDRESS_FIELDS[part]);
+  /** Parts typed into since the postal code was last left: a late reply leaves them alone. */
+  const edited = new Set<keyof Address>();
+  /** What the last lookup wrote, to take back when the next code is not found. */
+  const filled = new Map<keyof Address, string>();
   return {
     show() {
       setFooter(true);
@@ -56,10 +77,24 @@ export function checkoutView(): CheckoutView {
       field('numeroContato').value = contact;
     },
     showAddress(address) {
-      field('logradouro').value = address.street;
-      field('bairro').value = address.district;
-      field('cidade').value = address.city;
-      field('numeroCasa').focus();
+      for (const part of Object.keys(ADDRESS_FIELDS) as (keyof Address)[]) {
+        if (edited.has(part)) continue;
+        addressField(part).value = address[part];
+        filled.set(part, address[part]);
+      }
+      for (const part of LOOKUP_ONLY) {
+        addressField(part).disabled = !edited.has(part) && address[part] !== '';
+      }
+      const focused = document.activeElement;
+      if (focused === null || focused === document.body || focused === field('cep'))
+        field('numeroCasa').focus();
+    },
+    clearLookedUpAddress() {
+      for (const [part, value] of filled) {
+        if (!edited.has(part) && addressField(part).value === value) addressField(part).value = '';
+      }
+      filled.clear();
+      for (const part of LOOKUP_ONLY) addressField(part).disabled = false;
     },
     showChangeField() {
       field('troco').hidden = payment() !== CASH;
@@ -72,7 +107,13 @@ export function checkoutView(): CheckoutView {
     },
     bindPostalCodeLeft(handler) {
       const cep = field('cep');
-      cep.addEventListener('blur', () => handler(cep.value));
+      for (const part of Object.keys(ADDRESS_FIELDS) as (keyof Address)[]) {
+        addressField(part).addEventListener('input', () => edited.add(part));
+      }
+      cep.addEventListener('blur', () => {
+        edited.clear();
+        handler(cep.value);
+      });
     },
     bindSend(handler) {
       const send = byId('enviarPedido');

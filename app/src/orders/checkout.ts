@@ -2,6 +2,7 @@
  * Checkout: payment type, change, delivery address and contact, then the order is sent in steps,
  * each from the reply of the one before, so the status screen finds the lines already sent.
  */
+import { lessThan, readExactPrice } from '../../../common/decimal.ts';
 import { DELIVERY, LINE_STATUS, ORDER_FLAG, Pedidos, Users } from '../../../common/schema.ts';
 import { lookUpAddress } from '../service/cep.ts';
 import { execute, query } from '../service/channel.ts';
@@ -9,7 +10,7 @@ import { replyValue } from '../service/records.ts';
 import { select, update } from '../service/statements.ts';
 import { go } from '../shell/navigator.ts';
 import { state } from '../shell/state.ts';
-import type { CheckoutForm, CheckoutView } from './checkout-view.ts';
+import { CASH, type CheckoutForm, type CheckoutView } from './checkout-view.ts';
 import { customerId } from './lines.ts';
 
 export interface Checkout {
@@ -24,11 +25,21 @@ function deliveryAddress(form: CheckoutForm): string {
 }
 
 /** The first thing that keeps the order from being sent, or null when it can go. */
-function missing(form: CheckoutForm): string | null {
+function missing(form: CheckoutForm, total: unknown): string | null {
   if (form.payment === '') return 'Escolha o tipo de pagamento';
   if (form.cep === '') return 'Informe o CEP';
   if (form.street === '') return 'Informe a rua';
+  if (changeBelowTotal(form, total)) return 'O troco deve ser maior que o total do pedido';
   return null;
+}
+
+/**
+ * Change for a cash payment is what the customer hands over: less than the total cannot pay for
+ * the order, and the courier would set out with it. No change at all (empty) needs none.
+ */
+function changeBelowTotal(form: CheckoutForm, total: unknown): boolean {
+  if (form.payment !== CASH || form.change.trim() === '') return false;
+  return lessThan(readExactPrice(form.change), readExactPrice(total));
 }
 
 const SENT_LINE = { status: LINE_STATUS.sent, Entregue: DELIVERY.notOut };
@@ -60,7 +71,7 @@ export function createCheckout(view: CheckoutView): Checkout {
 
   const finalizarPedidos = () => {
     const form = view.read();
-    const problem = missing(form);
+    const problem = missing(form, state.totaldaCompra);
     if (problem) {
       view.tell(problem);
       return;
@@ -86,7 +97,14 @@ export function createCheckout(view: CheckoutView): Checkout {
   view.bindPaymentChange(escPay);
   view.bindPostalCodeLeft((cep) => {
     void lookUpAddress(cep).then((address) => {
-      if (address) view.showAddress(address);
+      // A reply for a code the customer has changed since, or emptied, is not this address.
+      if (cep === '' || view.read().cep !== cep) return;
+      if (address) {
+        view.showAddress(address);
+        return;
+      }
+      view.clearLookedUpAddress();
+      view.tell('CEP não encontrado. Preencha o endereço.');
     });
   });
   view.bindSend(finalizarPedidos);

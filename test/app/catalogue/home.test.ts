@@ -108,7 +108,7 @@ describe('opening the home screen', () => {
     expect(link.textContent).toBe('Contato : 11 3333-4444');
     link.click();
     expect(app.platform.opened).toEqual([
-      'https://api.whatsapp.com/send?phone=5511%203333-4444&text=Ol%C3%A1%20Pizzaria%20D%C3%B3%20%26%20R%C3%A9%20vim%20pelo%20seu%20app',
+      'https://api.whatsapp.com/send?phone=551133334444&text=Ol%C3%A1%20Pizzaria%20D%C3%B3%20%26%20R%C3%A9%20vim%20pelo%20seu%20app',
     ]);
   });
 

@@ -44,75 +44,155 @@ beforeEach(async () => {
 
 const input = (id: string) => $(id) as HTMLInputElement;
 
-/** Types a code into the field and leaves it for the street, as a customer would. */
-async function leaveCep(code: string): Promise<void> {
+/** Types a code into the field and leaves it: for the street, or for nowhere (the keyboard closed). */
+async function leaveCep(code: string, to: 'street' | 'nowhere' = 'street'): Promise<void> {
   input('cep').value = code;
   input('cep').focus();
-  input('logradouro').focus();
+  if (to === 'street') input('logradouro').focus();
+  else input('cep').blur();
   await app.platform.settle();
+}
+
+/** What a customer's typing does to a field: its text, and the input event. */
+function type(id: string, text: string): void {
+  input(id).value = text;
+  input(id).dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 function address(): string[] {
   return ['logradouro', 'bairro', 'cidade'].map((id) => input(id).value);
 }
 
-function typed(): void {
-  input('logradouro').value = 'Rua digitada';
-  input('bairro').value = 'Bairro antigo';
-  input('cidade').value = 'Cidade antiga';
+/** Whether district and city can be typed. */
+function editable(): boolean[] {
+  return ['bairro', 'cidade'].map((id) => !input(id).disabled);
+}
+
+const NOT_FOUND = 'CEP não encontrado. Preencha o endereço.';
+const toast = () => ($('toast').hidden ? null : $('toastText').textContent);
+
+/** Holds ViaCEP's replies for one code until the test lets them go. */
+function holdRepliesFor(code: string): () => void {
+  const forward = app.platform.onGet;
+  let release = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  app.platform.onGet = async (url) => {
+    const reply = await forward(url);
+    if (url.includes(code)) await held;
+    return reply;
+  };
+  return release;
+}
+
+/** Leaves the field with a code whose reply is held, and waits until the request has gone out. */
+async function leaveCepHeld(code: string): Promise<() => void> {
+  const release = holdRepliesFor(code);
+  input('cep').value = code;
+  input('cep').focus();
+  input('logradouro').focus();
+  await vi.waitFor(() => expect(viaCep.requests).toContain(code));
+  return release;
 }
 
 describe('leaving the postal-code field', () => {
-  it('fills street, district and city of a known code and moves on to the house number', async () => {
+  it('fills street, district and city of a known code and, the focus nowhere, moves on to the house number', async () => {
     viaCep.set('01310-100', known('Avenida Paulista', 'Bela Vista', 'São Paulo'));
-    await leaveCep('01310-100');
+    await leaveCep('01310-100', 'nowhere');
     expect(viaCep.paths).toEqual(['/ws/01310-100/json/unicode/']);
     expect(address()).toEqual(['Avenida Paulista', 'Bela Vista', 'São Paulo']);
+    expect(editable()).toEqual([false, false]);
     expect(document.activeElement).toBe(input('numeroCasa'));
+    expect(toast()).toBeNull();
+  });
+
+  it('leaves the focus where the customer put it', async () => {
+    viaCep.set('01310-100', known('Avenida Paulista', 'Bela Vista', 'São Paulo'));
+    await leaveCep('01310-100', 'street');
+    expect(address()).toEqual(['Avenida Paulista', 'Bela Vista', 'São Paulo']);
+    expect(document.activeElement).toBe(input('logradouro'));
   });
 
   it('empties the street of a code that has none, for the customer to type', async () => {
     viaCep.set('78175-000', known('', 'Centro', 'Poconé'));
-    typed();
     await leaveCep('78175-000');
     expect(address()).toEqual(['', 'Centro', 'Poconé']);
-    expect(document.activeElement).toBe(input('numeroCasa'));
+    expect(editable()).toEqual([false, false]);
   });
 
-  it.each([
-    ['a code ViaCEP does not know', '{"erro": "true"}'],
-    ['null members', '{"logradouro": null, "bairro": null, "localidade": null}'],
-    ['JSON that is not a record', '["Rua"]'],
-    ['a JSON null', 'null'],
-  ])('empties the three fields for %s and still moves on', async (_name, body) => {
-    viaCep.set('99999-999', raw(body));
-    typed();
-    await leaveCep('99999-999');
+  it('a late reply fills only what the customer has not typed since leaving the code', async () => {
+    viaCep.set('01310-100', known('Avenida Paulista', 'Bela Vista', 'São Paulo'));
+    const release = await leaveCepHeld('01310-100');
+    type('logradouro', 'Rua que digitei');
+    release();
+    await app.platform.settle();
+    expect(address()).toEqual(['Rua que digitei', 'Bela Vista', 'São Paulo']);
+    // In the middle of typing the street: the focus stays there.
+    expect(document.activeElement).toBe(input('logradouro'));
+  });
+
+  it('drops a reply for a code that is no longer in the field', async () => {
+    viaCep.set('01310-100', known('Avenida Paulista', 'Bela Vista', 'São Paulo'));
+    const release = await leaveCepHeld('01310-100');
+    input('cep').value = '20040-0';
+    release();
+    await app.platform.settle();
     expect(address()).toEqual(['', '', '']);
-    expect(document.activeElement).toBe(input('numeroCasa'));
+    expect(toast()).toBeNull();
+  });
+
+  it('lets the reply for the code in the field decide, whatever the order of the replies', async () => {
+    viaCep.set('01310-100', known('Avenida Paulista', 'Bela Vista', 'São Paulo'));
+    viaCep.set('20040-020', known('Praça Pio X', 'Centro', 'Rio de Janeiro'));
+    const release = await leaveCepHeld('01310-100');
+    input('cep').value = '20040-020';
+    input('cep').focus();
+    input('logradouro').focus();
+    // The first reply is held back, so waiting for everything would never end: wait for the second.
+    await vi.waitFor(() => expect(address()).toEqual(['Praça Pio X', 'Centro', 'Rio de Janeiro']));
+    release();
+    await app.platform.settle();
+    expect(address()).toEqual(['Praça Pio X', 'Centro', 'Rio de Janeiro']);
+  });
+
+  it('a code without a district lets the customer type district and city', async () => {
+    viaCep.set('63165-000', known('', '', 'Nova Olinda'));
+    await leaveCep('63165-000');
+    expect(address()).toEqual(['', '', 'Nova Olinda']);
+    expect(editable()).toEqual([true, false]);
+    expect(toast()).toBeNull();
   });
 
   it.each([
+    ['a code ViaCEP does not know', raw('{"erro": "true"}')],
+    ['null members', raw('{"logradouro": null, "bairro": null, "localidade": null}')],
+    ['JSON that is not a record', raw('["Rua"]')],
     ['a failed status', { status: 500, body: '{"logradouro": "x"}' }],
     ['a reply that is not JSON', raw('<html>erro</html>')],
     ['an empty reply', raw('')],
-  ])('changes nothing and shows nothing on %s', async (_name, reply) => {
-    viaCep.set('01310-100', reply);
-    typed();
+  ])('after a good lookup, %s says so and takes back what the previous code filled', async (_name, reply) => {
+    viaCep.set('01310-100', known('Avenida Paulista', 'Bela Vista', 'São Paulo'));
     await leaveCep('01310-100');
-    expect(address()).toEqual(['Rua digitada', 'Bairro antigo', 'Cidade antiga']);
+    viaCep.set('99999-999', reply);
+    await leaveCep('99999-999');
+    expect(toast()).toBe(NOT_FOUND);
+    expect(address()).toEqual(['', '', '']);
+    expect(editable()).toEqual([true, true]);
     expect(document.activeElement).toBe(input('logradouro'));
     expect(app.platform.alerts).toEqual([]);
-    expect($('toast').hidden).toBe(true);
   });
 
-  it('changes nothing with the service down', async () => {
+  it('with the service down, says so and keeps what the customer typed', async () => {
     await viaCep.close();
-    typed();
+    type('logradouro', 'Rua digitada');
     await leaveCep('01310-100');
-    expect(address()).toEqual(['Rua digitada', 'Bairro antigo', 'Cidade antiga']);
-    expect(document.activeElement).toBe(input('logradouro'));
-    expect(app.platform.alerts).toEqual([]);
+    expect(toast()).toBe(NOT_FOUND);
+    expect(address()).toEqual(['Rua digitada', '', '']);
+    expect(editable()).toEqual([true, true]);
+    // The case's end closes the stand-in again.
+    viaCep = await startFakeViaCep();
+    vi.stubEnv('APP_CEP_BASE', viaCep.base);
   });
 
   it('asks again at every loss of focus, also unchanged and also empty', async () => {
@@ -126,31 +206,8 @@ describe('leaving the postal-code field', () => {
       '/ws/01310-100/json/unicode/',
       '/ws//json/unicode/',
     ]);
-  });
-
-  it('lets the last reply to arrive decide', async () => {
-    viaCep.set('01310-100', known('Avenida Paulista', 'Bela Vista', 'São Paulo'));
-    viaCep.set('20040-020', known('Praça Pio X', 'Centro', 'Rio de Janeiro'));
-    const forward = app.platform.onGet;
-    let releaseFirst = () => {};
-    const firstHeld = new Promise<void>((r) => {
-      releaseFirst = r;
-    });
-    app.platform.onGet = async (url) => {
-      const reply = await forward(url);
-      if (url.includes('01310-100')) await firstHeld;
-      return reply;
-    };
-    for (const code of ['01310-100', '20040-020']) {
-      input('cep').value = code;
-      input('cep').focus();
-      input('logradouro').focus();
-    }
-    // The first reply is held back, so waiting for everything would never end: wait for the second.
-    await vi.waitFor(() => expect(address()).toEqual(['Praça Pio X', 'Centro', 'Rio de Janeiro']));
-    releaseFirst();
-    await app.platform.settle();
-    expect(address()).toEqual(['Avenida Paulista', 'Bela Vista', 'São Paulo']);
+    // An emptied field is no code: nothing is said or taken back.
+    expect(toast()).toBeNull();
   });
 
   it('keeps any other text in the field from reaching another path', async () => {

@@ -28,6 +28,8 @@ async function send(app: OrdersApp): Promise<void> {
 }
 
 const me = (app: OrdersApp) => app.service.tables.Users[0];
+const customerWrites = (app: OrdersApp) =>
+  app.service.statements.filter((s) => s.startsWith('UPDATE Users')).length;
 
 describe('sending the order', () => {
   it('writes the details and the flags, sends the open lines and then shows them awaiting the store', async () => {
@@ -170,11 +172,38 @@ describe('sending the order', () => {
   });
 });
 
+describe('the change for a cash payment', () => {
+  it.each([
+    ['below the total', '10', false],
+    ['below it in the cents', '64.89', false],
+    ['equal to the total', '64.90', true],
+    ['above the total', '100', true],
+    ['empty (no change needed)', '', true],
+  ])('%s: %s', async (_case, change, sent) => {
+    const app = await openCheckout();
+    app.modules.state.state.totaldaCompra = '64.90';
+    choosePayment('Dinheiro');
+    fill({ ...complete, troco: change });
+    await send(app);
+    expect(customerWrites(app)).toBe(sent ? 1 : 0);
+    if (sent) expect(me(app)).toMatchObject({ troco: change, tipoPay: 'Dinheiro' });
+    else expect($('toastText').textContent).toBe('O troco deve ser maior que o total do pedido');
+  });
+
+  it('does not hold back a card payment for a change typed before', async () => {
+    const app = await openCheckout();
+    app.modules.state.state.totaldaCompra = '64.90';
+    choosePayment('Dinheiro');
+    fill({ ...complete, troco: '10' });
+    choosePayment('credito');
+    await send(app);
+    expect(customerWrites(app)).toBe(1);
+  });
+});
+
 describe('the keyboard on checkout', () => {
   const key = (id: string, k: string) =>
     $(id).dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
-  const customerWrites = (app: OrdersApp) =>
-    app.service.statements.filter((s) => s.startsWith('UPDATE Users')).length;
 
   it('Enter in the contact field sends the order as the button does', async () => {
     const app = await openCheckout();

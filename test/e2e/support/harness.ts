@@ -36,6 +36,8 @@ export interface ProductOptions {
   readonly appEnv?: Readonly<Record<string, string>>;
   /** Builds the store board too and serves it at `/loja/`, on the app's service. */
   readonly withBoard?: boolean;
+  /** The service's database: SQLite (the default) or the run's PostgreSQL. */
+  readonly dialect?: 'sqlite' | 'postgres';
 }
 
 export interface Product {
@@ -59,9 +61,11 @@ async function startService(
   cepBase: string,
   token: string,
   storeDir: string | undefined,
+  dialect: ProductOptions['dialect'],
 ): Promise<{ service: TestService; baseUrl: string }> {
   // The service takes the token the app was built with.
   const service = await startTestService({
+    dialect,
     appDir,
     cepBase,
     env: { SERVICE_TOKEN: token },
@@ -90,7 +94,7 @@ export async function startProduct(options: ProductOptions = {}): Promise<Produc
       await viteBuild(storeDir, {}, STORE_BOARD);
     }
     const token = options.appEnv?.SERVICE_TOKEN ?? DEFAULT_SERVICE_TOKEN;
-    const { service, baseUrl } = await startService(appDir, viaCep.base, token, storeDir);
+    const { service, baseUrl } = await startService(appDir, viaCep.base, token, storeDir, options.dialect);
     return {
       baseUrl,
       db: service.db,
