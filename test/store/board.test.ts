@@ -106,6 +106,16 @@ async function answer(url: string, init: RequestInit = {}): Promise<Response> {
   }
   if (path === 'session') return json(200, { login: 'maria', storeId: 3, storeName: STORE, csrfToken: CSRF });
   if (path === 'orders') return json(200, boardReply());
+  if (path === 'stock' && init.method !== 'POST') {
+    return json(200, {
+      entries: [
+        { kind: 'item', id: 1, name: 'Guaraná', soldOut: false },
+        { kind: 'flavour', id: 2, name: 'Calabresa', soldOut: true },
+        { kind: 'crust', id: 3, name: 'Catupiry', soldOut: false },
+      ],
+    });
+  }
+  if (path === 'stock') return json(200, { ok: true, message: 'Marcado como esgotado.' });
   if (path === 'pause' || path === 'resume') {
     fake.paused = path === 'pause';
     return json(200, { ok: true, message: fake.paused ? 'Pedidos pausados.' : 'Pedidos retomados.' });
@@ -385,6 +395,26 @@ describe('the board', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.posts.at(-1)?.path).toBe('resume');
     expect(shown('pauseControls')).toBe(true);
+  });
+
+  it('lists the menu by kind with its marks, and marks an entry out of stock', async () => {
+    await openBoard();
+    document.getElementById('stockButton')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown('stockPanel')).toBe(true);
+    const groups = [...document.querySelectorAll('#stockList .stock-group')];
+    expect(groups.map((g) => g.querySelector('h3')?.textContent)).toEqual(['Itens', 'Sabores', 'Bordas']);
+    const boxes = [...document.querySelectorAll<HTMLInputElement>('#stockList input')];
+    expect(boxes.map((b) => b.checked)).toEqual([false, true, false]);
+    boxes[2]!.checked = true;
+    boxes[2]!.dispatchEvent(new Event('change'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.posts.at(-1)).toEqual({
+      path: 'stock',
+      csrf: CSRF,
+      body: { kind: 'crust', id: 3, soldOut: true },
+    });
+    expect(text('notice')).toBe('Marcado como esgotado.');
   });
 
   it('keeps retrying with a banner while the service is away', async () => {
