@@ -14,6 +14,7 @@ import type { Config } from './config.ts';
 import { DatabaseBusy, type Db } from './db/types.ts';
 import { MalformedRequest } from './endpoint/envelope.ts';
 import { endpointRoutes } from './endpoint/routes.ts';
+import { AnswerTimeout, answerDeadline } from './http/answer-deadline.ts';
 import { answerClientError } from './http/client-errors.ts';
 import { lazyChildLogger, requestLog } from './http/request-log.ts';
 import { hostAllowed, proxyTrust, securityHeaders } from './http/security.ts';
@@ -75,7 +76,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
-    handlerTimeout: timeouts.answerMs,
     // Our own refusal, below, instead of Fastify's English one.
     return503OnClosing: false,
     clientErrorHandler: answerClientError,
@@ -91,6 +91,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const headers = securityHeaders(config.cepBase);
   const publicOrigin = config.publicOrigin;
+  // In place of Fastify's handlerTimeout, whose signal and timer per request cost far more.
+  const deadline = answerDeadline(app, timeouts.answerMs, timeouts.checkEveryMs);
   let stopping = false;
   app.addHook('preClose', (done) => {
     stopping = true;
@@ -109,10 +111,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       void reply.code(refusalStatus('WRONG_HOST')).send(refusalBody('WRONG_HOST'));
       return;
     }
+    deadline.begin(reply);
     done();
   });
   const logRequest = requestLog(app.log);
   app.addHook('onResponse', (request, reply, done) => {
+    deadline.end(reply);
     logRequest({
       reqId: request.id,
       method: request.method,
@@ -126,20 +130,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
 
-  app.setErrorHandler((error: FastifyError | MalformedRequest | DatabaseBusy, request, reply) => {
-    if (error instanceof DatabaseBusy) return reply.code(503).send(refusalBody('STORE_BUSY'));
-    if ('code' in error && error.code === 'FST_ERR_HANDLER_TIMEOUT') {
-      request.log.warn({ route: request.routeOptions.url }, 'answer timed out');
-      return reply.code(503).send(refusalBody('ANSWER_TIMEOUT'));
-    }
-    const status = error instanceof MalformedRequest ? error.status : (error.statusCode ?? 500);
-    if (status >= 400 && status < 500) {
-      request.log.info({ status, reason: error.message }, 'malformed request');
-      return reply.code(status).send(requestRefusal(status));
-    }
-    request.log.error({ err: error }, 'internal failure');
-    return reply.code(500).send({ error: true, mensagem: 'Erro interno do serviço. Tente de novo.' });
-  });
+  app.setErrorHandler(
+    (error: FastifyError | MalformedRequest | DatabaseBusy | AnswerTimeout, request, reply) => {
+      if (error instanceof DatabaseBusy) return reply.code(503).send(refusalBody('STORE_BUSY'));
+      if (error instanceof AnswerTimeout) {
+        request.log.warn({ route: request.routeOptions.url }, 'answer timed out');
+        return reply.code(503).send(refusalBody('ANSWER_TIMEOUT'));
+      }
+      const status = error instanceof MalformedRequest ? error.status : (error.statusCode ?? 500);
+      if (status >= 400 && status < 500) {
+        request.log.info({ status, reason: error.message }, 'malformed request');
+        return reply.code(status).send(requestRefusal(status));
+      }
+      request.log.error({ err: error }, 'internal failure');
+      return reply.code(500).send({ error: true, mensagem: 'Erro interno do serviço. Tente de novo.' });
+    },
+  );
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(requestRefusal(404)));
 
   await app.register(endpointRoutes, { db, config, now: options.now });

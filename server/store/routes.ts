@@ -11,6 +11,7 @@ import { availability, storeCardText } from '../../common/hours.ts';
 import { ORDER_STEP_LABEL } from '../../common/schema.ts';
 import { throttled } from '../auth/throttle.ts';
 import { DatabaseBusy, type Db } from '../db/types.ts';
+import { AnswerTimeout } from '../http/answer-deadline.ts';
 import { readCookie, sessionCookie } from '../http/cookies.ts';
 import { type OriginRules, originAllowed } from '../http/security.ts';
 import { storeSettings } from '../orders/gate.ts';
@@ -81,9 +82,7 @@ export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOpti
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof StoreRefusal) return refuse(reply, error);
     if (error instanceof DatabaseBusy) return refuse(reply, new StoreRefusal('busy'));
-    if ((error as { code?: unknown }).code === 'FST_ERR_HANDLER_TIMEOUT') {
-      return refuse(reply, new StoreRefusal('tooSlow'));
-    }
+    if (error instanceof AnswerTimeout) return refuse(reply, new StoreRefusal('tooSlow'));
     const status = error.statusCode ?? 500;
     if (status === 415) return refuse(reply, new StoreRefusal('notJson'));
     if (status >= 400 && status < 500) return refuse(reply, new StoreRefusal('badRequest'));

@@ -101,7 +101,7 @@ describe('the limits as shipped', () => {
         requestTimeout: TIMEOUTS.requestMs,
         keepAliveTimeout: TIMEOUTS.keepAliveMs,
       });
-      expect(app.initialConfig).toMatchObject({ handlerTimeout: TIMEOUTS.answerMs });
+      expect(app.answerMs).toBe(TIMEOUTS.answerMs);
       await app.close();
     } finally {
       await service.close();
