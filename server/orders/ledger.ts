@@ -4,6 +4,7 @@
  * line is paid once, whoever asks and however often: the movement's unique key decides, so two
  * requests racing for the same award or the same points cannot both succeed.
  */
+import type { MovementReason, PointMovement, PointStatement } from '../../common/points.ts';
 import { Users } from '../../common/schema.ts';
 import type { Db } from '../db/types.ts';
 import { refusal } from '../refusals.ts';
@@ -14,17 +15,6 @@ export const DELIVERY_POINTS = 10;
 export interface PointHolder {
   readonly id: number;
   readonly storeId: number;
-}
-
-export type MovementReason = 'opening' | 'order' | 'prize' | 'refund';
-
-export interface PointMovement {
-  readonly reason: MovementReason;
-  /** For an order, its first line; for a prize and its refund, the prize's line. */
-  readonly ref: number | null;
-  readonly points: number;
-  /** ISO-8601 UTC. */
-  readonly at: string;
 }
 
 /** Records the movement unless one with its key exists; whether it was recorded. */
@@ -97,7 +87,7 @@ export async function refundPrizePoints(tx: Db, holder: PointHolder, line: numbe
 }
 
 /** A customer's balance and movements, for the board; null when the store has no such customer. */
-export async function pointStatement(db: Db, holder: PointHolder) {
+export async function pointStatement(db: Db, holder: PointHolder): Promise<PointStatement | null> {
   const rows = await db.all(`SELECT "pontos" FROM "${Users.name}" WHERE "id" = ? AND "loja" = ?`, [
     holder.id,
     holder.storeId,

@@ -4,6 +4,7 @@
  */
 
 import type { Board, Order, StockEntry, StockKind, StoreAction } from '../../common/orders.ts';
+import type { PointStatement } from '../../common/points.ts';
 import type { StoreMessageCode } from '../../server/store/messages.ts';
 
 /** The API's address beside the page, so the board works under any host. */
@@ -108,6 +109,7 @@ export const api = {
     call<Done>(`orders/${id}/${action}`, 'POST', reason === undefined ? {} : { reason }),
   pause: (minutes: number | null) => call<Done>('pause', 'POST', minutes === null ? {} : { minutes }),
   resume: () => call<Done>('resume', 'POST'),
+  points: (customerId: number) => call<PointStatement>(`customers/${customerId}/points`),
   stock: () => call<{ entries: StockEntry[] }>('stock'),
   markStock: (kind: StockKind, id: number, soldOut: boolean) =>
     call<Done>('stock', 'POST', { kind, id, soldOut }),

@@ -8,6 +8,7 @@ import type { Order, StoreAction } from '../../common/orders.ts';
 import { byId, el, replaceChildren } from '../../web/dom.ts';
 import { ApiError, api, type BoardReply, failureMessage } from './api.ts';
 import { boardHeading, boardTitle, clockIn, orderNumber } from './format.ts';
+import { pointsDisclosure } from './points.ts';
 import { closedRow, daySummary, orderCard } from './render.ts';
 import { playChime } from './sound.ts';
 
@@ -41,6 +42,15 @@ export function startBoard(hooks: BoardHooks): BoardControl {
   const seen = new Map<number, number>();
   /** Orders with a step on its way: their buttons wait for the answer. */
   const pending = new Set<number>();
+  /** Each card's points disclosure, reused across redraws so one left open stays open. */
+  const pointsPanels = new Map<number, HTMLElement>();
+  const pointsSource = {
+    load: api.points,
+    failure: (err: unknown) => {
+      sessionGone(err);
+      return failureMessage(err);
+    },
+  };
   let firstLoad = true;
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -137,7 +147,19 @@ export function startBoard(hooks: BoardHooks): BoardControl {
     if (signature === lastDrawn) return;
     lastDrawn = signature;
 
-    const actions = { step, refuse: askReason, print: hooks.print };
+    const onBoard = new Set(
+      [...board.newOrders, ...board.inKitchen, ...board.outForDelivery].map((o) => o.id),
+    );
+    for (const id of pointsPanels.keys()) if (!onBoard.has(id)) pointsPanels.delete(id);
+    const points = (order: Order) => {
+      let panel = pointsPanels.get(order.id);
+      if (!panel) {
+        panel = pointsDisclosure(String(order.id), order.customerId, board.timeZone, pointsSource);
+        pointsPanels.set(order.id, panel);
+      }
+      return panel;
+    };
+    const actions = { step, refuse: askReason, print: hooks.print, points };
     const cards = (orders: readonly Order[], freshness: readonly boolean[] = []) =>
       orders.map((o, i) =>
         orderCard(

@@ -13,6 +13,8 @@ export interface CardActions {
   step(order: Order, action: StoreAction, button: HTMLButtonElement): void;
   refuse(order: Order): void;
   print(order: Order): void;
+  /** The card's points disclosure, kept by the board so an open one survives a redraw. */
+  points(order: Order): HTMLElement;
 }
 
 export interface CardOptions {
@@ -93,7 +95,6 @@ export function linesList(order: Order): HTMLElement {
 }
 
 /** The service's sum of the lines it priced; the cart's own figure is the customer's word, not shown. */
-/** The service's sum of the lines it priced; the cart's own figure is the customer's word, not shown. */
 function totals(order: Order): HTMLElement {
   return el('div', { className: 'totals' }, el('strong', {}, `Total ${formatMoney(order.total)}`));
 }
@@ -141,6 +142,7 @@ export function orderCard(order: Order, options: CardOptions, actions: CardActio
     linesList(order),
     totals(order),
     buttons,
+    actions.points(order),
   );
 }
 

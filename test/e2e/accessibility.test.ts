@@ -133,6 +133,9 @@ it(
     await tap('Entrar');
     await page.locator('#newOrders article').first().waitFor();
     await check('board: orders');
+    await page.locator('#newOrders article').first().getByRole('button', { name: 'Pontos' }).click();
+    await page.locator('#newOrders .points-balance').first().waitFor();
+    await check('board: customer points');
     const [{ id }] = await product.db.all('SELECT "id" FROM "Users" WHERE "email" = ?', [CUSTOMER.email]);
     await page.goto(new URL(`loja/?pedido=${id}`, product.baseUrl).href);
     await page.locator('#printView').waitFor();

@@ -42,6 +42,8 @@ interface FakeApi {
   offline: boolean | 'proxyError';
   orders: Order[];
   paused: boolean;
+  /** Each customer's statement, or how the points request fails. */
+  points: Record<number, unknown> | 'refused' | 'offline';
   posts: { path: string; csrf: string | null; body: unknown }[];
 }
 
@@ -106,6 +108,13 @@ async function answer(url: string, init: RequestInit = {}): Promise<Response> {
   }
   if (path === 'session') return json(200, { login: 'maria', storeId: 3, storeName: STORE, csrfToken: CSRF });
   if (path === 'orders') return json(200, boardReply());
+  const points = /^customers\/(\d+)\/points$/.exec(path);
+  if (points) {
+    if (fake.points === 'offline') throw new TypeError('fetch failed');
+    const statement = fake.points === 'refused' ? undefined : fake.points[Number(points[1])];
+    if (statement) return json(200, statement);
+    return json(404, { error: 'customerNotFound', message: 'Cliente não encontrado nesta loja.' });
+  }
   if (path === 'stock' && init.method !== 'POST') {
     return json(200, {
       entries: [
@@ -197,7 +206,7 @@ function logInWith(password: string) {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(new Date('2026-12-30T21:00:00.000Z'));
-  fake = { session: 'ok', offline: false, orders: [order(1)], paused: false, posts: [] };
+  fake = { session: 'ok', offline: false, orders: [order(1)], paused: false, points: {}, posts: [] };
   oscillators = 0;
   vi.stubGlobal('fetch', vi.fn(answer));
   vi.stubGlobal('AudioContext', FakeAudio);
@@ -216,7 +225,8 @@ const press = async (card: HTMLElement, label: string) => {
   button.click();
   await vi.advanceTimersByTimeAsync(0);
 };
-const buttons = (card: HTMLElement) => [...card.querySelectorAll('button')].map((b) => b.textContent);
+const buttons = (card: HTMLElement) =>
+  [...card.querySelectorAll('.actions button')].map((b) => b.textContent);
 
 describe('the board', () => {
   it('shows each new order with what the driver and the kitchen need', async () => {
@@ -415,6 +425,120 @@ describe('the board', () => {
       body: { kind: 'crust', id: 3, soldOut: true },
     });
     expect(text('notice')).toBe('Marcado como esgotado.');
+  });
+
+  describe("a customer's points", () => {
+    const toggle = (card: HTMLElement) => card.querySelector<HTMLButtonElement>('.points-toggle')!;
+    const panel = (card: HTMLElement) => card.querySelector<HTMLElement>('.points-panel')!;
+    const moves = (card: HTMLElement) =>
+      [...panel(card).querySelectorAll('.points-move')].map((m) => [...m.children].map((c) => c.textContent));
+
+    it("opens on the card with the balance and each movement, signed, on the store's clock", async () => {
+      fake.orders = [order(1, { customerId: 7 })];
+      fake.points = {
+        7: {
+          balance: 5,
+          movements: [
+            { reason: 'prize', ref: 12, points: -15, at: '2026-12-30T20:31:00.000Z' },
+            { reason: 'order', ref: 9, points: 10, at: '2026-12-29T02:15:00.000Z' },
+            { reason: 'refund', ref: 8, points: 15, at: '2026-12-28T18:00:00.000Z' },
+            { reason: 'opening', ref: null, points: 10, at: '2026-12-01T12:00:00.000Z' },
+          ],
+        },
+      };
+      await openBoard();
+      const card = cards('newOrders')[0];
+      expect(toggle(card).getAttribute('aria-expanded')).toBe('false');
+      expect(panel(card).hidden).toBe(true);
+      await press(card, 'Pontos');
+      expect(toggle(card).getAttribute('aria-expanded')).toBe('true');
+      expect(toggle(card).getAttribute('aria-controls')).toBe(panel(card).id);
+      expect(panel(card).hidden).toBe(false);
+      expect(panel(card).querySelector('.points-balance')!.textContent).toBe('Saldo: 5 pontos');
+      // 02:15 UTC on the 29th is still the 28th in São Paulo.
+      expect(moves(card)).toEqual([
+        ['Prêmio', '−15', '30/12/2026 17:31'],
+        ['Pedido entregue', '+10', '28/12/2026 23:15'],
+        ['Prêmio devolvido', '+15', '28/12/2026 15:00'],
+        ['Saldo anterior', '+10', '01/12/2026 09:00'],
+      ]);
+      await press(card, 'Pontos');
+      expect(panel(card).hidden).toBe(true);
+      expect(toggle(card).getAttribute('aria-expanded')).toBe('false');
+    });
+
+    it("stays open across the board's redraws and asks again each time it opens", async () => {
+      fake.points = { 1: { balance: 10, movements: [] } };
+      await openBoard();
+      await press(cards('newOrders')[0], 'Pontos');
+      expect(panel(cards('newOrders')[0]).textContent).toBe(
+        'Saldo: 10 pontosNenhuma movimentação de pontos.',
+      );
+      fake.orders.push(order(2));
+      await vi.advanceTimersByTimeAsync(POLL_MS);
+      expect(names('newOrders')).toEqual(['Cliente 1', 'Cliente 2']);
+      expect(panel(cards('newOrders')[0]).hidden).toBe(false);
+      expect(panel(cards('newOrders')[1]).hidden).toBe(true);
+
+      fake.points = { 1: { balance: 1, movements: [] } };
+      await press(cards('newOrders')[0], 'Pontos');
+      await press(cards('newOrders')[0], 'Pontos');
+      expect(panel(cards('newOrders')[0]).querySelector('.points-balance')!.textContent).toBe(
+        'Saldo: 1 ponto',
+      );
+      const asked = vi.mocked(fetch).mock.calls.filter(([url]) => String(url).includes('/points'));
+      expect(asked.map(([url]) => new URL(String(url)).pathname)).toEqual([
+        '/loja/api/customers/1/points',
+        '/loja/api/customers/1/points',
+      ]);
+    });
+
+    it('writes a movement it does not know as text, never as markup', async () => {
+      fake.points = {
+        1: {
+          balance: 0,
+          movements: [{ reason: '<img src=x onerror=alert(1)>', ref: 1, points: 0, at: 'x' }],
+        },
+      };
+      await openBoard();
+      const card = cards('newOrders')[0];
+      await press(card, 'Pontos');
+      expect(panel(card).querySelector('img')).toBeNull();
+      expect(moves(card)).toEqual([['<img src=x onerror=alert(1)>', '0', '']]);
+    });
+
+    it.each([
+      [
+        'the service refuses',
+        'refused',
+        'Não foi possível carregar os pontos. Cliente não encontrado nesta loja.',
+      ],
+      [
+        'the service is away',
+        'offline',
+        'Não foi possível carregar os pontos. Sem conexão com o serviço. Tente de novo.',
+      ],
+    ] as const)('says so when %s', async (_, how, message) => {
+      fake.points = how;
+      await openBoard();
+      const card = cards('newOrders')[0];
+      await press(card, 'Pontos');
+      const error = panel(card).querySelector('.points-error')!;
+      expect(error.textContent).toBe(message);
+      expect(error.getAttribute('role')).toBe('alert');
+      expect(panel(card).querySelector('.points-balance')).toBeNull();
+      // The board itself carries on.
+      expect(shown('banner')).toBe(false);
+      expect(shown('boardView')).toBe(true);
+    });
+
+    it('returns to the login when the session ended before the points were asked for', async () => {
+      await openBoard();
+      fake.session = 'expired';
+      await press(cards('newOrders')[0], 'Pontos');
+      expect(shown('loginView')).toBe(true);
+      expect(document.getElementById('loginError')!.textContent).toBe('Sua sessão expirou. Entre novamente.');
+    });
   });
 
   it('keeps retrying with a banner while the service is away', async () => {
