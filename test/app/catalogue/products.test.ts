@@ -280,6 +280,7 @@ describe('an item the store marked out of stock', () => {
     action?.click();
     await platform.settle();
     expect(statements(platform).filter((s) => s.includes("id='12'"))).toEqual([]);
+    expect(service.inserted).toEqual([]);
   });
 
   it('shows its detail without the button that adds it', async () => {
