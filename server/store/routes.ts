@@ -314,7 +314,8 @@ export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOpti
     const id = parseId(body.id);
     if (
       typeof body.kind !== 'string' ||
-      !(body.kind in STOCK_KINDS) ||
+      // Own keys only: an inherited name such as "constructor" is no kind of entry.
+      !Object.hasOwn(STOCK_KINDS, body.kind) ||
       id === null ||
       typeof body.soldOut !== 'boolean'
     ) {

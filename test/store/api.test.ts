@@ -399,6 +399,16 @@ describe.each<Dialect>(['sqlite', 'postgres'])('the store API on %s', (dialect) 
         (await api.post('stock', maria, {}, { kind: 'flavour', id: item.id, soldOut: true })).statusCode,
       ).toBe(404);
     });
+    it.each([
+      ['an inherited name', { kind: 'constructor', id: 1, soldOut: true }],
+      ['another inherited name', { kind: 'toString', id: 1, soldOut: true }],
+      ['an unknown kind', { kind: 'drink', id: 1, soldOut: true }],
+      ['no mark', { kind: 'crust', id: 1 }],
+      ['a bad id', { kind: 'crust', id: 'x', soldOut: true }],
+    ])('refuses a stock mark with %s as a bad request', async (_case, body) => {
+      const reply = await api.post('stock', await api.session(3, 'maria'), {}, body);
+      expect(reply.statusCode).toBe(400);
+    });
   });
 
   describe('logging in', () => {
