@@ -20,7 +20,7 @@ import { lazyChildLogger, requestLog } from './http/request-log.ts';
 import { hostAllowed, proxyTrust, securityHeaders } from './http/security.ts';
 import { staticFiles } from './http/static-files.ts';
 import { BODY_LIMIT, TIMEOUTS, type Timeouts } from './limits.ts';
-import { type RefusalCode, refusalMessage, refusalStatus } from './refusals.ts';
+import { type RefusalCode, refusalBody, refusalStatus } from './refusals.ts';
 import { storeRoutes } from './store/routes.ts';
 
 export interface AppOptions {
@@ -44,10 +44,6 @@ const REQUEST_REFUSALS: Record<number, RefusalCode> = {
   415: 'NOT_A_FORM',
   431: 'HEADERS_TOO_LARGE',
 };
-
-function refusalBody(code: RefusalCode): { error: true; mensagem: string } {
-  return { error: true, mensagem: refusalMessage(code) };
-}
 
 function requestRefusal(status: number): { error: true; mensagem: string } {
   return refusalBody(REQUEST_REFUSALS[status] ?? 'MALFORMED_REQUEST');

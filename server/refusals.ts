@@ -289,6 +289,11 @@ export function refusalMessage<C extends RefusalCode>(
   return typeof message === 'string' ? message : message({ ...details[0], position });
 }
 
+/** The error envelope of a code with a fixed message, as a refusal of the request itself answers. */
+export function refusalBody(code: RefusalCode): { error: true; mensagem: string } {
+  return { error: true, mensagem: refusalMessage(code) };
+}
+
 /** The HTTP status of a code. */
 export function refusalStatus(code: RefusalCode): number {
   return REFUSALS[code].status;

@@ -6,7 +6,7 @@
 import { type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { type RefusalCode, refusalMessage, refusalStatus } from '../refusals.ts';
+import { type RefusalCode, refusalBody, refusalStatus } from '../refusals.ts';
 
 function clientErrorRefusal(code: string | undefined): RefusalCode {
   if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return 'REQUEST_TIMEOUT';
@@ -22,7 +22,7 @@ export function answerClientError(this: FastifyInstance, err: NodeJS.ErrnoExcept
   // A reply already under way has sent its status line; it can only be cut.
   const underWay = (socket as Duplex & { _httpMessage?: ServerResponse })._httpMessage?.headersSent;
   if (socket.writable && !underWay) {
-    const body = JSON.stringify({ error: true, mensagem: refusalMessage(code) });
+    const body = JSON.stringify(refusalBody(code));
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
         `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,

@@ -4,7 +4,7 @@
  */
 import type { Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { refusalMessage, refusalStatus } from '../refusals.ts';
+import { refusalBody, refusalStatus } from '../refusals.ts';
 
 /** How long the last answers get to leave before their connections are ended. */
 const FLUSH_MS = 200;
@@ -20,7 +20,7 @@ export function openConnections(server: Server): Set<Socket> {
 
 /** Answers every request still waiting, then ends every connection. */
 export async function endConnections(server: Server, sockets: ReadonlySet<Socket>): Promise<void> {
-  const body = JSON.stringify({ error: true, mensagem: refusalMessage('STOPPING') });
+  const body = JSON.stringify(refusalBody('STOPPING'));
   const sent: Promise<void>[] = [];
   for (const socket of sockets) {
     const response = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
