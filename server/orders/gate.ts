@@ -9,14 +9,11 @@ import { readPizzaDescription } from '../../common/pricing.ts';
 import { DELIVERY, LINE_STATUS, SOLD_OUT } from '../../common/schema.ts';
 import type { Db } from '../db/types.ts';
 import { refuse } from '../refusals.ts';
+import { text } from './cells.ts';
 
 export interface StoreSettings extends StoreHours {
   /** '' when any value may be ordered. */
   readonly minimum: string;
-}
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
 }
 
 /** The store's settings; a store without a row takes orders at all hours. */

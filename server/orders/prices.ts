@@ -27,7 +27,7 @@ function written(values: readonly Assignment[], column: string): string | undefi
   return values.find((v) => v.column === column)?.value;
 }
 
-/** The first row's column, or undefined when no row matched. */
+/** The first matching row (by number), or an empty row when none matched. */
 async function lookUp(db: Db, sql: string, params: readonly unknown[]): Promise<Record<string, unknown>> {
   const rows = await db.all(`${sql} ORDER BY "id" LIMIT 1`, params);
   return rows[0] ?? {};

@@ -7,6 +7,7 @@ import { addDecimals, formatDecimal, parseDecimal } from '../../common/decimal.t
 import { LINE_STATUS, ORDER_STEP } from '../../common/schema.ts';
 import type { Db } from '../db/types.ts';
 import { refuse } from '../refusals.ts';
+import { text } from './cells.ts';
 
 export interface SentLine {
   readonly nomeProd: string;
@@ -15,10 +16,6 @@ export interface SentLine {
 }
 
 const CURRENT = `SELECT * FROM "StatusPedido" WHERE "id_user" = ? AND "loja" = ? AND "atual" = '1'`;
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
 
 async function sentLines(tx: Db, customerId: number, storeId: number): Promise<SentLine[]> {
   const rows = await tx.all(

@@ -6,6 +6,7 @@
 import { STORE_ACTIONS, type StoreAction } from '../../common/orders.ts';
 import { DELIVERY, LINE_STATUS, ORDER_FLAG, type OrderStep } from '../../common/schema.ts';
 import type { Db } from '../db/types.ts';
+import { text } from './cells.ts';
 import { receiveSentOutLines } from './lines.ts';
 
 export { STORE_ACTIONS, type StoreAction } from '../../common/orders.ts';
@@ -18,10 +19,6 @@ export type StepResult =
   | { readonly kind: 'notFound' };
 
 export const MAX_REASON = 200;
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
 
 /** What each step does to the customer's lines and order flags besides the record. */
 async function applyToLines(tx: Db, action: StoreAction, customerId: number, storeId: number) {

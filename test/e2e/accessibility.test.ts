@@ -6,20 +6,14 @@
  * entrance with and without reduced motion.
  */
 import type { Page } from 'playwright-core';
-import { beforeAll, expect, it } from 'vitest';
-import { addStaff } from '../../server/store/staff.ts';
+import { expect, it } from 'vitest';
 import { axeViolations } from './support/axe.ts';
-import { dismissAlert, logIn, registerCustomer, useProduct, waitForScreen } from './support/harness.ts';
+import { dismissAlert, logIn, useProduct, waitForScreen } from './support/harness.ts';
 
 const CUSTOMER = { name: 'Cliente Acessível', email: 'acessivel@exemplo.com', password: 'leitor-de-tela' };
 const STAFF = { login: 'balcao', senha: 'balcao-senha-forte' };
 
-const app = useProduct({ withBoard: true });
-
-beforeAll(async () => {
-  await registerCustomer(app.product.statement, CUSTOMER);
-  await addStaff(app.product.db, 3, STAFF.login, STAFF.senha);
-});
+const app = useProduct({ withBoard: true, customers: [CUSTOMER], staff: [STAFF] });
 
 /** The walk goes through every screen; on a loaded machine that takes a while. */
 const WALK_MS = 90_000;

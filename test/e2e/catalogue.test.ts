@@ -4,25 +4,16 @@
  * order lines are then checked in the database. The choices are read from the demo store's own
  * tables, so the test follows whatever menu the seed holds.
  */
-import { beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { addDecimals, type Decimal, parseDecimal, shortestDecimal } from '../../common/decimal.ts';
 import { DEFAULT_STORE_ID } from '../../common/settings.ts';
-import {
-  dismissAlert,
-  logIn,
-  registerCustomer,
-  screenshot,
-  useProduct,
-  waitForScreen,
-} from './support/harness.ts';
+import { dismissAlert, logIn, screenshot, useProduct, waitForScreen } from './support/harness.ts';
 
 const CUSTOMER = { name: 'Cliente Catalogo', email: 'catalogo@exemplo.com', password: 'margherita-42' };
 
 type Row = Record<string, unknown>;
 
-const app = useProduct();
-
-beforeAll(() => registerCustomer(app.product.statement, CUSTOMER));
+const app = useProduct({ customers: [CUSTOMER] });
 
 /** The demo store's rows of a table, in the order the service returns them. */
 async function storeRows(table: string): Promise<Row[]> {

@@ -3,12 +3,10 @@
  * fake ViaCEP and the store's own API: the customer fills the cart, checks out with a postal code,
  * waits, the store sends the order out, and the customer confirms its receipt for 10 points.
  */
-import { beforeAll, expect, it } from 'vitest';
-import { addStaff } from '../../server/store/staff.ts';
+import { expect, it } from 'vitest';
 import {
   dismissAlert,
   logIn,
-  registerCustomer,
   screenshot,
   sendOutForDelivery,
   useProduct,
@@ -18,7 +16,7 @@ import {
 const CUSTOMER = { name: 'Cliente Pedido', email: 'pedido@exemplo.com', password: 'pizza-2024' };
 const STAFF = { login: 'balcao', senha: 'balcao-senha-forte' };
 
-const app = useProduct();
+const app = useProduct({ customers: [CUSTOMER], staff: [STAFF] });
 
 async function customer(): Promise<Record<string, unknown>> {
   const [row] = await app.product.db.all('SELECT * FROM "Users" WHERE "email" = ?', [CUSTOMER.email]);
@@ -29,11 +27,6 @@ async function lines(): Promise<Record<string, unknown>[]> {
   const { id } = await customer();
   return app.product.db.all('SELECT "status", "Entregue", "total" FROM "Pedidos" WHERE "id_user" = ?', [id]);
 }
-
-beforeAll(async () => {
-  await registerCustomer(app.product.statement, CUSTOMER);
-  await addStaff(app.product.db, 3, STAFF.login, STAFF.senha);
-});
 
 it('goes from the cart to a confirmed receipt with 10 more points', async () => {
   const { page, product } = app;

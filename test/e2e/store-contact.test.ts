@@ -6,22 +6,14 @@
  */
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_STORE_ID } from '../../common/settings.ts';
-import {
-  type Browser,
-  launchBrowser,
-  logIn,
-  registerCustomer,
-  useProduct,
-  waitForScreen,
-} from './support/harness.ts';
+import { type Browser, launchBrowser, logIn, useProduct, waitForScreen } from './support/harness.ts';
 
 const CHAT_BASE = 'http://127.0.0.1:9/';
 const CUSTOMER = { name: 'Cliente Contato', email: 'contato@exemplo.com', password: 'pizza-2024' };
 
-const app = useProduct({ appEnv: { APP_CHAT_BASE: CHAT_BASE } });
+const app = useProduct({ appEnv: { APP_CHAT_BASE: CHAT_BASE }, customers: [CUSTOMER] });
 
 beforeAll(async () => {
-  await registerCustomer(app.product.statement, CUSTOMER);
   // Without promotions the home screen shows the store's card with its chat link.
   await app.product.db.run('DELETE FROM "promocoes" WHERE "loja" = ?', [DEFAULT_STORE_ID]);
 });

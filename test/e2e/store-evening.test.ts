@@ -5,7 +5,6 @@
  */
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { addStaff } from '../../server/store/staff.ts';
 import {
   dismissAlert,
   logIn,
@@ -23,11 +22,10 @@ const FOLLOWS_WITHIN_MS = 8000;
 const EVENING_MS = 90_000;
 
 describe.each(['sqlite', 'postgres'] as const)('an evening on %s', (dialect) => {
-  const app = useProduct({ withBoard: true, dialect });
+  const app = useProduct({ withBoard: true, dialect, staff: [STAFF] });
   let board: Page;
 
   beforeAll(async () => {
-    await addStaff(app.product.db, 3, STAFF.login, STAFF.senha);
     board = await app.browser.newPage();
     await board.setViewportSize(TABLET);
     await board.goto(`${app.product.baseUrl}loja/`);

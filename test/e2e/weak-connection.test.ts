@@ -4,7 +4,7 @@
  * thumb on a line where every statement takes 2.5 s.
  */
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_STORE_ID, ENDPOINT_PATH } from '../../common/settings.ts';
 import {
   type Browser,
@@ -18,11 +18,7 @@ import {
 
 const CUSTOMER = { name: 'Cliente Fraca', email: 'fraca@exemplo.com', password: 'pizza-2024' };
 
-const app = useProduct();
-
-beforeAll(async () => {
-  await registerCustomer(app.product.statement, CUSTOMER);
-});
+const app = useProduct({ customers: [CUSTOMER] });
 
 describe('a lost connection', () => {
   it('off line for 5 s shows one bar and no dialog; the bar leaves when the connection returns', async () => {

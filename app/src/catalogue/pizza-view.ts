@@ -1,7 +1,7 @@
 /** The pizza builder's page: five panels, the lists to choose from, and the running labels. */
 import type { HalvesRule } from '../../../common/pricing.ts';
 import { byId, el, handlerSlot, replaceChildren, withBreaks } from '../../../web/dom.ts';
-import { runOnce } from '../shell/busy.ts';
+import { writingTap } from '../shell/busy.ts';
 import { moveFocusTo, setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 import type { Value } from '../shell/state.ts';
 import { fillList, itemCard, SOLD_OUT_LABEL } from './lists-view.ts';
@@ -240,7 +240,7 @@ export function pizzaView(): PizzaView {
         const control = byId(id);
         const run = () => controls[name]();
         // "Finalizar" writes the built pizza as an order line: one tap, one line.
-        control.addEventListener('click', name === 'finish' ? () => runOnce(control, run) : run);
+        control.addEventListener('click', name === 'finish' ? writingTap(run) : run);
       }
       // The flavour count is chosen by the two fixed buttons of its panel.
       for (const id of [CONTROL_IDS.oneFlavour, CONTROL_IDS.twoFlavours]) {

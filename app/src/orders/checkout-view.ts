@@ -2,7 +2,7 @@
 import { byId } from '../../../web/dom.ts';
 import { maskInput } from '../platform/mask.ts';
 import type { Address } from '../service/cep.ts';
-import { runOnce } from '../shell/busy.ts';
+import { onWritingTap } from '../shell/busy.ts';
 import { showToast } from '../shell/feedback.ts';
 import { setAppBar, setFooter, showScreen } from '../shell/screens.ts';
 
@@ -117,7 +117,7 @@ export function checkoutView(): CheckoutView {
     },
     bindSend(handler) {
       const send = byId('enviarPedido');
-      send.addEventListener('click', () => runOnce(send, handler));
+      onWritingTap(send, handler);
       // The phone keyboard's Enter in the last field sends the order as the button would, through it.
       field('numeroContato').addEventListener('keydown', (ev) => {
         if (ev.key !== 'Enter' || ev.isComposing) return;

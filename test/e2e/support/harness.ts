@@ -16,13 +16,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { DEFAULT_SERVICE_TOKEN } from '../../../common/settings.ts';
+import { DEFAULT_SERVICE_TOKEN, DEFAULT_STORE_ID } from '../../../common/settings.ts';
 import type { Db } from '../../../server/db/types.ts';
+import { addStaff } from '../../../server/store/staff.ts';
 import { STORE_BOARD, viteBuild } from '../../../tools/build.ts';
 import { listen, startTestService, type TestService } from '../../support/service.ts';
+import type { Staff } from './board.ts';
 import { type Browser, type LaunchOptions, launchBrowser } from './browser.ts';
 import { buildApp } from './build.ts';
-import { type StatementReply, statementSender } from './endpoint.ts';
+import { type Customer, registerCustomer, type StatementReply, statementSender } from './endpoint.ts';
 import { type CepReply, startFakeViaCep } from './viacep.ts';
 
 export { type Staff, sendOutForDelivery, storeSteps } from './board.ts';
@@ -38,6 +40,14 @@ export interface ProductOptions {
   readonly withBoard?: boolean;
   /** The service's database: SQLite (the default) or the run's PostgreSQL. */
   readonly dialect?: 'sqlite' | 'postgres';
+}
+
+/** Who the tests of a file log in as, registered once the service is up and before any hook after it. */
+export interface Accounts {
+  /** Customers of the demo store, registered through the service as the app would. */
+  readonly customers?: readonly Customer[];
+  /** Staff of the demo store, for the board. */
+  readonly staff?: readonly Staff[];
 }
 
 export interface Product {
@@ -124,11 +134,14 @@ export interface ProductInUse {
  * The product and a browser for the tests of this file, or of the describe block it is called in:
  * started before them (before the hooks registered after this call), closed after them.
  */
-export function useProduct(options: ProductOptions & LaunchOptions = {}): ProductInUse {
+export function useProduct(options: ProductOptions & LaunchOptions & Accounts = {}): ProductInUse {
   let product: Product | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     product = await startProduct(options);
+    for (const customer of options.customers ?? []) await registerCustomer(product.statement, customer);
+    for (const staff of options.staff ?? [])
+      await addStaff(product.db, DEFAULT_STORE_ID, staff.login, staff.senha);
     browser = await launchBrowser(options);
   });
   afterAll(async () => {
