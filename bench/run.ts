@@ -40,6 +40,7 @@ import { loadConfig } from '../server/config.ts';
 import { migrate, openDatabase, seedDemo } from '../server/db/index.ts';
 import { openSqlite } from '../server/db/sqlite.ts';
 import { guard, type Principal } from '../server/statements/index.ts';
+import { injectRequest } from '../tools/inject.ts';
 
 const CONNECTIONS = 16;
 const THREADS = Number(process.env.BENCH_THREADS ?? 2);
@@ -281,7 +282,7 @@ async function endpointBenchmark(): Promise<void> {
   // Each customer signs up from an address of their own, as phones do: one address may only
   // register a few accounts.
   const post = (sql: string, k: number) =>
-    app.inject({
+    injectRequest(app, {
       method: 'POST',
       url: ENDPOINT_PATH,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },

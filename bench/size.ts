@@ -15,6 +15,7 @@ import { buildApp } from '../server/app.ts';
 import { loadConfig } from '../server/config.ts';
 import { migrate, openDatabase } from '../server/db/index.ts';
 import { files as filesUnder, viteBuild } from '../tools/build.ts';
+import { injectRequest } from '../tools/inject.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const GOALS = { js: 30 * 1024, css: 10 * 1024 } as const;
@@ -78,7 +79,7 @@ export async function sent(
     for (const file of filesUnder(builtDir)) {
       const ext = extname(file);
       if (ext === '.br' || ext === '.gz') continue;
-      const reply = await app.inject({
+      const reply = await injectRequest(app, {
         url: `/${relative(builtDir, file).split(sep).join('/')}`,
         headers: { 'accept-encoding': 'br, gzip' },
       });

@@ -1,8 +1,10 @@
 /**
- * The composition of the service, as a Fastify plugin tree: the statement endpoint, the customer app, the pictures and
- * the store's board with its API. Listening and signals belong to the launcher (`server/main.ts`),
- * so tests build this and call it with `inject`.
+ * The composition of the service: the statement endpoint's POST on its own listener, and a Fastify
+ * plugin tree for everything else (the endpoint's other routes, the customer app, the pictures and
+ * the store's board with its API), both behind one Node server. Listening and signals belong to the
+ * launcher (`server/main.ts`), so tests build this and call its `dispatch` with light-my-request.
  */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -13,15 +15,24 @@ import Fastify, {
 import type { Config } from './config.ts';
 import { DatabaseBusy, type Db } from './db/types.ts';
 import { MalformedRequest } from './endpoint/envelope.ts';
+import { endpointListener, type Listener, servesEndpoint } from './endpoint/listener.ts';
 import { endpointRoutes } from './endpoint/routes.ts';
 import { AnswerTimeout, answerDeadline } from './http/answer-deadline.ts';
-import { answerClientError } from './http/client-errors.ts';
+import { answerClientError, requestRefusalBody } from './http/client-errors.ts';
+import { peerReader } from './http/peer.ts';
 import { lazyChildLogger, requestLog } from './http/request-log.ts';
-import { hostAllowed, proxyTrust, securityHeaders } from './http/security.ts';
+import { hostAllowed, isHttps, proxyTrust, securityHeaders } from './http/security.ts';
 import { staticFiles } from './http/static-files.ts';
 import { BODY_LIMIT, TIMEOUTS, type Timeouts } from './limits.ts';
-import { type RefusalCode, refusalBody, refusalStatus } from './refusals.ts';
+import { refusalBody, refusalStatus } from './refusals.ts';
 import { storeRoutes } from './store/routes.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's request listener: the endpoint's POST or Fastify's router. */
+    readonly dispatch: Listener;
+  }
+}
 
 export interface AppOptions {
   readonly db: Db;
@@ -34,21 +45,6 @@ export interface AppOptions {
   readonly timeouts?: Timeouts;
 }
 
-/** The refusal that answers each status a request itself can be refused with. */
-const REQUEST_REFUSALS: Record<number, RefusalCode> = {
-  400: 'MALFORMED_REQUEST',
-  404: 'NOT_FOUND',
-  405: 'METHOD_NOT_ALLOWED',
-  408: 'REQUEST_TIMEOUT',
-  413: 'BODY_TOO_LARGE',
-  415: 'NOT_A_FORM',
-  431: 'HEADERS_TOO_LARGE',
-};
-
-function requestRefusal(status: number): { error: true; mensagem: string } {
-  return refusalBody(REQUEST_REFUSALS[status] ?? 'MALFORMED_REQUEST');
-}
-
 function requestLogLine(route: string | undefined, url: string): string {
   return route ?? url.split('?', 1)[0] ?? url;
 }
@@ -56,13 +52,38 @@ function requestLogLine(route: string | undefined, url: string): string {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, config } = options;
   const timeouts = options.timeouts ?? TIMEOUTS;
+  const trust = proxyTrust(config.trustProxy);
+  // One count of request ids for both sides of the server, as Fastify writes them.
+  let lastId = 0;
+  const nextId = () => {
+    lastId = (lastId + 1) & 0x7fffffff;
+    return `req-${lastId.toString(36)}`;
+  };
+  let endpoint: Listener | undefined;
+  let router: Listener | undefined;
+  const dispatch: Listener = (request, response) => {
+    if (endpoint && servesEndpoint(request)) endpoint(request, response);
+    else router?.(request, response);
+  };
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel },
     // One line per request, written below without headers, cookies or the query string.
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: lazyChildLogger,
-    trustProxy: proxyTrust(config.trustProxy),
+    trustProxy: trust,
+    genReqId: nextId,
     bodyLimit: BODY_LIMIT,
+    // The server Fastify would make, with the endpoint's listener in front of its router.
+    serverFactory: (handler, serverOptions) => {
+      router = handler as Listener;
+      const server = createServer(
+        serverOptions.http ?? {},
+        (request: IncomingMessage, response: ServerResponse) => dispatch(request, response),
+      );
+      server.keepAliveTimeout = timeouts.keepAliveMs;
+      server.requestTimeout = timeouts.requestMs;
+      return server;
+    },
     // Node checks these only every `connectionsCheckingInterval`: its default of 30 s would let a
     // stalled request live up to twice its time.
     http: {
@@ -78,12 +99,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A URL the router cannot decode (a broken % escape) gets our refusal, not one that echoes it.
     frameworkErrors: (error, request, reply) => {
       request.log.info({ status: 400, reason: error.code }, 'malformed request');
-      void (reply as FastifyReply).code(400).send(requestRefusal(400));
+      void (reply as FastifyReply).code(400).send(requestRefusalBody(400));
     },
   });
-
-  // Declared up front so that every request object keeps one shape (the endpoint sets it).
-  app.decorateRequest('statement', undefined);
 
   const headers = securityHeaders(config.cepBase);
   const publicOrigin = config.publicOrigin;
@@ -96,7 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   // Callback hooks: these run on every request, and a promise apiece is measurable there.
   app.addHook('onRequest', (request, reply, done) => {
-    headers(request, reply);
+    reply.headers(headers(isHttps(request)));
     if (stopping) {
       // Fastify already asks the client to close; this is the answer on a kept-alive connection.
       void reply.code(refusalStatus('STOPPING')).send(refusalBody('STOPPING'));
@@ -107,21 +125,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       void reply.code(refusalStatus('WRONG_HOST')).send(refusalBody('WRONG_HOST'));
       return;
     }
-    deadline.begin(reply);
+    deadline.begin(reply.raw, { timedOut: () => reply.send(new AnswerTimeout()) });
     done();
   });
   const logRequest = requestLog(app.log);
   app.addHook('onResponse', (request, reply, done) => {
-    deadline.end(reply);
+    deadline.end(reply.raw);
     logRequest({
       reqId: request.id,
       method: request.method,
       route: requestLogLine(request.routeOptions.url, request.url),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
-      kind: request.statement?.kind,
-      table: request.statement?.table,
-      refusal: request.statement?.refusal,
     });
     done();
   });
@@ -136,15 +151,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const status = error instanceof MalformedRequest ? error.status : (error.statusCode ?? 500);
       if (status >= 400 && status < 500) {
         request.log.info({ status, reason: error.message }, 'malformed request');
-        return reply.code(status).send(requestRefusal(status));
+        return reply.code(status).send(requestRefusalBody(status));
       }
       request.log.error({ err: error }, 'internal failure');
-      return reply.code(500).send({ error: true, mensagem: 'Erro interno do serviço. Tente de novo.' });
+      return reply.code(refusalStatus('INTERNAL_FAILURE')).send(refusalBody('INTERNAL_FAILURE'));
     },
   );
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(requestRefusal(404)));
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(requestRefusalBody(404)));
 
-  await app.register(endpointRoutes, { db, config, now: options.now });
+  endpoint = endpointListener({
+    db,
+    config,
+    log: app.log,
+    logRequest,
+    deadline,
+    securityHeaders: headers,
+    readPeer: peerReader(trust),
+    nextId,
+    stopping: () => stopping,
+    now: options.now,
+  });
+  app.decorate('dispatch', dispatch);
+  await app.register(endpointRoutes, { db, config });
   await app.register(storeRoutes, {
     prefix: '/loja/api',
     db,

@@ -63,6 +63,7 @@ export const REFUSALS = {
   ANSWER_TIMEOUT: { status: 503, message: 'O serviço demorou demais para responder. Tente de novo.' },
   STOPPING: { status: 503, message: 'O serviço está sendo reiniciado. Tente de novo em instantes.' },
   STORE_BUSY: { status: 503, message: 'A loja está muito ocupada agora. Tente de novo em instantes.' },
+  INTERNAL_FAILURE: { status: 500, message: 'Erro interno do serviço. Tente de novo.' },
 
   // The session.
   BAD_TOKEN: { status: 200, message: 'Acesso negado: token do aplicativo inválido.' },

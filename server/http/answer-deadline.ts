@@ -1,9 +1,11 @@
 /**
  * The answer's deadline: a request still unanswered `answerMs` after its headers is refused with
- * 503 by the route's own error handler. One sweep every `everyMs` looks over the requests in
- * flight, so a request costs a map entry and nothing else: no timer, signal or listener of its own.
+ * 503, in the words of whoever serves it (a route's error handler, the endpoint's listener). One
+ * sweep every `everyMs` looks over the requests in flight, so a request costs a map entry and
+ * nothing else: no timer, signal or listener of its own.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
 
 /** Handed to the route's error handler, which answers in its own words. */
 export class AnswerTimeout extends Error {
@@ -21,10 +23,20 @@ declare module 'fastify' {
 }
 
 export interface AnswerDeadline {
-  /** Called once the request is routed; its answer is due from now. */
-  begin(reply: FastifyReply): void;
+  /** Called once the request is routed; its answer is due from now, and `late` sends the 503. */
+  begin(response: ServerResponse, late: Late): void;
   /** Called when the answer is out. */
-  end(reply: FastifyReply): void;
+  end(response: ServerResponse): void;
+}
+
+/** Whoever answers a request that is overdue. */
+export interface Late {
+  timedOut(): void;
+}
+
+interface Pending {
+  readonly begun: number;
+  readonly late: Late;
 }
 
 /**
@@ -35,32 +47,31 @@ export function answerDeadline(app: FastifyInstance, answerMs: number, everyMs: 
   // The sweep's count stands for the clock: a request begun at count k has had at least
   // (count - k - 1) full periods, since Node never runs an interval early.
   const due = Math.ceil(answerMs / everyMs) + 1;
-  const inFlight = new Map<FastifyReply, number>();
+  const inFlight = new Map<ServerResponse, Pending>();
   let count = 0;
   let timer: NodeJS.Timeout | undefined;
 
   const sweep = () => {
     count++;
-    for (const [reply, begun] of inFlight) {
-      const raw = reply.raw;
-      // Answered without an onResponse (a hijack), or a client that went away: nobody to tell.
-      if (reply.sent || raw.destroyed) {
-        inFlight.delete(reply);
+    for (const [response, pending] of inFlight) {
+      // Answered without passing `end`, or a client that went away: nobody to tell.
+      if (response.writableEnded || response.destroyed) {
+        inFlight.delete(response);
         continue;
       }
-      if (count - begun < due) continue;
-      inFlight.delete(reply);
-      if (raw.headersSent) {
+      if (count - pending.begun < due) continue;
+      inFlight.delete(response);
+      if (response.headersSent) {
         // A reply already on its way cannot become a 503; cut it rather than let it run on.
-        raw.destroy();
+        response.destroy();
         continue;
       }
       try {
-        reply.send(new AnswerTimeout());
+        pending.late.timedOut();
       } catch (err) {
         // Thrown here, it would end the process: the one request is cut instead.
-        reply.log.error({ err }, 'answer timeout not sent');
-        raw.destroy();
+        app.log.error({ err }, 'answer timeout not sent');
+        response.destroy();
       }
     }
   };
@@ -79,7 +90,7 @@ export function answerDeadline(app: FastifyInstance, answerMs: number, everyMs: 
   });
 
   return {
-    begin: (reply) => void inFlight.set(reply, count),
-    end: (reply) => void inFlight.delete(reply),
+    begin: (response, late) => void inFlight.set(response, { begun: count, late }),
+    end: (response) => void inFlight.delete(response),
   };
 }

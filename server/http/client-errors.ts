@@ -8,6 +8,22 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { type RefusalCode, refusalBody, refusalStatus } from '../refusals.ts';
 
+/** The refusal that answers each status a request itself can be refused with. */
+const REQUEST_REFUSALS: Readonly<Record<number, RefusalCode>> = {
+  400: 'MALFORMED_REQUEST',
+  404: 'NOT_FOUND',
+  405: 'METHOD_NOT_ALLOWED',
+  408: 'REQUEST_TIMEOUT',
+  413: 'BODY_TOO_LARGE',
+  415: 'NOT_A_FORM',
+  431: 'HEADERS_TOO_LARGE',
+};
+
+/** The error envelope of a request refused with a 4xx status (a malformed request of some kind). */
+export function requestRefusalBody(status: number): { error: true; mensagem: string } {
+  return refusalBody(REQUEST_REFUSALS[status] ?? 'MALFORMED_REQUEST');
+}
+
 function clientErrorRefusal(code: string | undefined): RefusalCode {
   if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return 'REQUEST_TIMEOUT';
   if (code === 'HPE_HEADER_OVERFLOW') return 'HEADERS_TOO_LARGE';

@@ -3,8 +3,17 @@
  * origin and the configured ones. A request that names another origin is refused before it is
  * read; a request without `Origin` (not from a browser page) is not a cross-site request.
  */
+import type { IncomingHttpHeaders } from 'node:http';
 import { BlockList, isIPv4 } from 'node:net';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** What these rules read of a request: Fastify's request has it, and so has the endpoint's listener. */
+export interface Asker {
+  readonly headers: IncomingHttpHeaders;
+  readonly method: string;
+  /** As the client named them, through a trusted proxy if any. */
+  readonly protocol: string;
+  readonly host: string;
+}
 
 export interface OriginRules {
   readonly allowed: ReadonlySet<string>;
@@ -52,7 +61,7 @@ export function proxyTrust(
 }
 
 /** The service's own origin as the request reached it (a default port dropped, as browsers write it). */
-function ownOrigin(request: FastifyRequest): string {
+function ownOrigin(request: Asker): string {
   try {
     return new URL(`${request.protocol}://${request.host}`).origin;
   } catch {
@@ -64,7 +73,7 @@ function ownOrigin(request: FastifyRequest): string {
  * Whether the request names the host of `publicOrigin` (a default port written out or not, any
  * letter case). Behind a trusted proxy the forwarded host is the one the browser named.
  */
-export function hostAllowed(request: FastifyRequest, publicOrigin: string): boolean {
+export function hostAllowed(request: Asker, publicOrigin: string): boolean {
   const host = request.host as string | undefined;
   // A name or an address and a port, nothing the URL parser would read as a user or a path.
   if (!host || !/^([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/i.test(host)) return false;
@@ -76,15 +85,25 @@ export function hostAllowed(request: FastifyRequest, publicOrigin: string): bool
   }
 }
 
-export function isHttps(request: FastifyRequest): boolean {
+export function isHttps(request: Asker): boolean {
   return request.protocol === 'https';
 }
 
 /** True when the request has no `Origin`, or an allowed one. */
-export function originAllowed(request: FastifyRequest, rules: OriginRules): boolean {
+export function originAllowed(request: Asker, rules: OriginRules): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return true;
   return origin === (rules.own ?? ownOrigin(request)) || rules.allowed.has(origin);
+}
+
+/**
+ * A browser that leaves out `Origin` still says where a request came from; a request with neither
+ * (curl, a native wrapper) is not a page of another site. With `Origin`, the origin rule decides.
+ */
+export function fromAnotherSite(request: Pick<Asker, 'headers'>): boolean {
+  if (request.headers.origin !== undefined) return false;
+  const site = request.headers['sec-fetch-site'];
+  return site !== undefined && site !== 'same-origin' && site !== 'none';
 }
 
 /** The content security policy of the app's pages: nothing from elsewhere but the postal-code service. */
@@ -104,7 +123,8 @@ function contentSecurityPolicy(cepBase: string): string {
   ].join('; ');
 }
 
-export function securityHeaders(cepBase: string): (request: FastifyRequest, reply: FastifyReply) => void {
+/** The headers every answer carries, over plain HTTP and over HTTPS (made once, shared by all). */
+export function securityHeaders(cepBase: string): (https: boolean) => Readonly<Record<string, string>> {
   const headers = {
     'content-security-policy': contentSecurityPolicy(cepBase),
     'x-content-type-options': 'nosniff',
@@ -114,16 +134,18 @@ export function securityHeaders(cepBase: string): (request: FastifyRequest, repl
     'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=()',
   };
   const overHttps = { ...headers, 'strict-transport-security': 'max-age=31536000' };
-  return (request, reply) => {
-    reply.headers(isHttps(request) ? overHttps : headers);
-  };
+  return (https) => (https ? overHttps : headers);
 }
 
 /**
  * CORS for an allowed other origin: the app's request carries a header of its own besides the form
  * type, so a browser asks first (preflight).
  */
-export function corsHeaders(request: FastifyRequest, reply: FastifyReply, rules: OriginRules): void {
+export function corsHeaders(
+  request: Asker,
+  rules: OriginRules,
+  reply: { header(name: string, value: string): unknown },
+): void {
   const origin = request.headers.origin;
   reply.header('vary', 'Origin');
   if (origin === undefined || !rules.allowed.has(origin)) return;

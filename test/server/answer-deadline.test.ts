@@ -25,11 +25,11 @@ describe('the answer deadline', () => {
     app = Fastify({ logger: false });
     const deadline = answerDeadline(app, ANSWER_MS, EVERY_MS);
     app.addHook('onRequest', (_request, reply, done) => {
-      deadline.begin(reply);
+      deadline.begin(reply.raw, { timedOut: () => reply.send(new AnswerTimeout()) });
       done();
     });
     app.addHook('onResponse', (_request, reply, done) => {
-      deadline.end(reply);
+      deadline.end(reply.raw);
       done();
     });
     app.setErrorHandler((error, request, reply) => {

@@ -9,6 +9,7 @@ import { buildApp } from '../../server/app.ts';
 import { DatabaseBusy, type Db } from '../../server/db/types.ts';
 import { TIMEOUTS } from '../../server/limits.ts';
 import { type RefusalCode, refusalMessage, refusalStatus } from '../../server/refusals.ts';
+import { injectRequest } from '../../tools/inject.ts';
 import { postHead, type RawConnection, rawConnection, SHORT_TIMEOUTS } from '../support/raw-http.ts';
 import { listen, postStatement, startTestService, type TestService } from '../support/service.ts';
 
@@ -141,14 +142,18 @@ describe('proxies, hosts and HTTPS', () => {
     ['any proxy at all', { TRUST_PROXY: 'true' }, '6.6.6.6', 'https'],
   ])('with %s, takes the client at %s over %s', async (_name, env, ip, protocol) => {
     const app = await appWith(env);
-    const reply = await app.inject({ url: '/quem', headers: FORWARDED });
+    const reply = await injectRequest(app, { url: '/quem', headers: FORWARDED });
     await app.close();
     expect(reply.json()).toEqual({ ip, protocol });
   });
 
   it('believes no hops written by a client that reaches the port from outside', async () => {
     const app = await appWith({ TRUST_PROXY: '2' });
-    const reply = await app.inject({ url: '/quem', headers: FORWARDED, remoteAddress: '203.0.113.5' });
+    const reply = await injectRequest(app, {
+      url: '/quem',
+      headers: FORWARDED,
+      remoteAddress: '203.0.113.5',
+    });
     await app.close();
     expect(reply.json()).toEqual({ ip: '203.0.113.5', protocol: 'http' });
   });
@@ -160,7 +165,7 @@ describe('proxies, hosts and HTTPS', () => {
   ])('sends HSTS %s as it should', async (name, env, hsts) => {
     const app = await appWith(env);
     const headers = name === 'over plain HTTP' ? {} : { 'x-forwarded-proto': 'https' };
-    const reply = await app.inject({ url: '/nada', headers });
+    const reply = await injectRequest(app, { url: '/nada', headers });
     await app.close();
     expect(reply.headers['strict-transport-security']).toBe(hsts);
   });
@@ -200,7 +205,7 @@ describe('proxies, hosts and HTTPS', () => {
     const app = await appWith({ PUBLIC_ORIGIN: 'https://pizzaria.exemplo' });
     const headers = { host: 'pizzaria.exemplo', origin };
     const statement = await postStatement(app, "SELECT * FROM Pizza WHERE loja='3'", { headers });
-    const board = await app.inject({ method: 'POST', url: '/loja/api/logout', headers });
+    const board = await injectRequest(app, { method: 'POST', url: '/loja/api/logout', headers });
     await app.close();
     expect(statement.status).toBe(status);
     if (status === 200) expect(board.statusCode).toBe(200);
@@ -259,16 +264,16 @@ describe('a database busy past its wait', () => {
     [
       'a logout',
       () =>
-        app
-          .inject({ method: 'POST', url: '/vorlan/sair', headers: { cookie: 'sessao=abc' } })
-          .then((r) => ({ status: r.statusCode, body: r.json() })),
+        injectRequest(app, { method: 'POST', url: '/vorlan/sair', headers: { cookie: 'sessao=abc' } }).then(
+          (r) => ({ status: r.statusCode, body: r.json() }),
+        ),
     ],
   ])('answers %s with 503 and the busy refusal', async (_name, send) => {
     expect(await send()).toEqual({ status: 503, body: refusalOf('STORE_BUSY') });
   });
 
   it('answers the board the same, in its own shape', async () => {
-    const reply = await app.inject('/loja/api/stores');
+    const reply = await injectRequest(app, '/loja/api/stores');
     expect(reply.statusCode).toBe(503);
     expect(reply.json()).toEqual({ error: 'busy', message: refusalMessage('STORE_BUSY') });
   });

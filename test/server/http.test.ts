@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
 import { refusalMessage } from '../../server/refusals.ts';
+import { injectRequest } from '../../tools/inject.ts';
 import { postStatement, startTestService, type TestService } from '../support/service.ts';
 
 const FAKE_CEP = 'http://127.0.0.1:4567/';
@@ -41,7 +42,7 @@ describe('the service over HTTP', () => {
   it.each(['/', '/duzedediDarezera/agua.svg', '/vorlan/', '/nada'])(
     'sends the security headers with %s',
     async (url) => {
-      const reply = await service.app.inject({ method: url === '/vorlan/' ? 'POST' : 'GET', url });
+      const reply = await injectRequest(service.app, { method: url === '/vorlan/' ? 'POST' : 'GET', url });
       const csp = String(reply.headers['content-security-policy']);
       expect(csp).toContain("default-src 'self'");
       expect(csp).toContain("script-src 'self'");
@@ -54,23 +55,29 @@ describe('the service over HTTP', () => {
   );
 
   it('serves the app and the pictures, a picture also with the app query after it', async () => {
-    expect((await service.app.inject('/')).body).toContain('<title>app</title>');
-    const picture = await service.app.inject('/duzedediDarezera/refrigerante.svg?=01/06/2026 12:00:00');
+    expect((await injectRequest(service.app, '/')).body).toContain('<title>app</title>');
+    const picture = await injectRequest(
+      service.app,
+      '/duzedediDarezera/refrigerante.svg?=01/06/2026 12:00:00',
+    );
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/);
   });
 
   it('leads "/loja" to the board', async () => {
-    const reply = await service.app.inject('/loja');
+    const reply = await injectRequest(service.app, '/loja');
     expect(reply.statusCode).toBe(301);
     expect(reply.headers.location).toBe('/loja/');
-    expect((await service.app.inject('/loja/')).body).toContain('<title>quadro</title>');
+    expect((await injectRequest(service.app, '/loja/')).body).toContain('<title>quadro</title>');
   });
 
   it.each(['/%zz', '/vorlan/%E0%A4%A', '/loja/%'])(
     'refuses the undecodable address %s with its own message, not the address',
     async (url) => {
-      const reply = await service.app.inject({ method: url.startsWith('/vorlan') ? 'POST' : 'GET', url });
+      const reply = await injectRequest(service.app, {
+        method: url.startsWith('/vorlan') ? 'POST' : 'GET',
+        url,
+      });
       expect(reply.statusCode).toBe(400);
       expect(reply.json()).toEqual({ error: true, mensagem: 'Pedido inválido.' });
     },
@@ -83,7 +90,7 @@ describe('the service over HTTP', () => {
     '/duzedediDarezera/%2e%2e%2f%2e%2e%2fpackage.json',
     '/../package.json',
   ])('serves nothing outside its folders: %s', async (url) => {
-    const reply = await service.app.inject(url);
+    const reply = await injectRequest(service.app, url);
     expect(reply.statusCode).toBeGreaterThanOrEqual(400);
     expect(reply.body).not.toContain('loadConfig');
     expect(reply.body).not.toContain('"dependencies"');
@@ -106,7 +113,7 @@ describe('the service over HTTP', () => {
 
   it('answers the preflight of a configured origin only', async () => {
     const preflight = (origin: string) =>
-      service.app.inject({
+      injectRequest(service.app, {
         method: 'OPTIONS',
         url: '/vorlan/',
         headers: { origin, 'access-control-request-method': 'POST' },
@@ -122,13 +129,13 @@ describe('the service over HTTP', () => {
   });
 
   it('keeps the store API to its own origin, a configured one too', async () => {
-    const preflight = await service.app.inject({
+    const preflight = await injectRequest(service.app, {
       method: 'OPTIONS',
       url: '/loja/api/logout',
       headers: { origin: PARTNER, 'access-control-request-method': 'POST' },
     });
     expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
-    const logout = await service.app.inject({
+    const logout = await injectRequest(service.app, {
       method: 'POST',
       url: '/loja/api/logout',
       headers: { origin: PARTNER },
@@ -138,7 +145,7 @@ describe('the service over HTTP', () => {
   });
 
   it('refuses a logout sent by another site', async () => {
-    const reply = await service.app.inject({
+    const reply = await injectRequest(service.app, {
       method: 'POST',
       url: '/vorlan/sair',
       headers: { origin: 'https://malicioso.exemplo' },
@@ -150,7 +157,7 @@ describe('the service over HTTP', () => {
 describe('the placeholder page', () => {
   it('stands in for an app that is not built', async () => {
     const service = await startTestService({ appDir: join(tmpdir(), 'sem-app-construido') });
-    const reply = await service.app.inject('/');
+    const reply = await injectRequest(service.app, '/');
     await service.close();
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toContain('npm run build');
@@ -219,7 +226,7 @@ describe('the request log and the error handler', () => {
   });
 
   it('hides the details of an internal failure', async () => {
-    const reply = await app.inject('/falha');
+    const reply = await injectRequest(app, '/falha');
     expect(reply.statusCode).toBe(500);
     expect(reply.json()).toEqual({ error: true, mensagem: 'Erro interno do serviço. Tente de novo.' });
   });

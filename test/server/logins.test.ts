@@ -9,6 +9,7 @@ import { MAX_ADDRESS_ACCOUNTS, MAX_PAIR_FAILURES, MAX_REGISTRATIONS } from '../.
 import { type RefusalCode, refusalMessage } from '../../server/refusals.ts';
 import { compile, parseStatement } from '../../server/statements/index.ts';
 import { addStaff } from '../../server/store/staff.ts';
+import { injectRequest } from '../../tools/inject.ts';
 import { postStatement, startTestService, type TestService } from '../support/service.ts';
 
 const passwordTest = (email: string, password: string) =>
@@ -128,7 +129,7 @@ describe.each(['sqlite', 'postgres'] as const)('logins on %s', (dialect) => {
   it('keeps the board’s logins apart from the customers’, by account and by address', async () => {
     await addStaff(service.db, 3, 'maria', 'forno-a-lenha');
     const board = (password: string) =>
-      service.app.inject({
+      injectRequest(service.app, {
         method: 'POST',
         url: '/loja/api/login',
         headers: { 'content-type': 'application/json', 'x-forwarded-for': '10.0.0.7' },

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../../server/auth/sessions.ts';
 import { MAX_ADDRESS_ACCOUNTS, MAX_PAIR_FAILURES } from '../../server/auth/throttle.ts';
 import { refusalMessage } from '../../server/refusals.ts';
+import { injectRequest } from '../../tools/inject.ts';
 import { postStatement, startTestService, type TestService } from '../support/service.ts';
 
 const passwordTest = (email: string, password: string) =>
@@ -69,7 +70,7 @@ describe.each(['sqlite', 'postgres'] as const)('the password test on %s', (diale
 
   it('sets the cookie HttpOnly and SameSite=Strict, Secure with the __Host- prefix over HTTPS', async () => {
     const login = (headers: Record<string, string>) =>
-      service.app.inject({
+      injectRequest(service.app, {
         method: 'POST',
         url: '/vorlan/',
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
@@ -89,7 +90,7 @@ describe.each(['sqlite', 'postgres'] as const)('the password test on %s', (diale
 
   it('ends the session at logout', async () => {
     const cookie = (await send(passwordTest('ana@exemplo.com', 'segredo1'))).cookie!;
-    const logout = await service.app.inject({
+    const logout = await injectRequest(service.app, {
       method: 'POST',
       url: '/vorlan/sair',
       headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },

@@ -5,6 +5,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { literal } from '../../app/src/service/statements.ts';
+import { injectRequest } from '../../tools/inject.ts';
 import { postStatement, startTestService, type TestService } from '../support/service.ts';
 import { STATEMENT_WORDS } from '../support/statement-words.ts';
 
@@ -75,7 +76,7 @@ describe.each([
   it('answers every body and statement without a 5xx', async () => {
     await fc.assert(
       fc.asyncProperty(body, fc.boolean(), async (payload, withSession) => {
-        const reply = await service.app.inject({
+        const reply = await injectRequest(service.app, {
           method: 'POST',
           url: '/vorlan/',
           headers: {

@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TABLES } from '../../common/schema.ts';
 import { refusalMessage } from '../../server/refusals.ts';
+import { injectRequest } from '../../tools/inject.ts';
 import { postStatement, startTestService, type TestService } from '../support/service.ts';
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -265,7 +266,7 @@ describe.each(['sqlite', 'postgres'] as const)('refusals on %s', (dialect) => {
       status = reply.status;
       body = JSON.stringify(reply.json);
     } else {
-      const reply = await service.app.inject({
+      const reply = await injectRequest(service.app, {
         method: 'POST',
         url: '/vorlan/',
         headers: { 'content-type': c.contentType ?? FORM, ...c.headers },

@@ -13,6 +13,7 @@ import { MAX_PAIR_FAILURES } from '../../server/auth/throttle.ts';
 import { type RefusalCode, refusalMessage } from '../../server/refusals.ts';
 import { CSRF_HEADER, SESSION_COOKIE } from '../../server/store/routes.ts';
 import { addStaff } from '../../server/store/staff.ts';
+import { injectRequest } from '../../tools/inject.ts';
 import { promotion, promotionLine } from '../support/lines.ts';
 import { everyTable, postStatement, startTestService, type TestService } from '../support/service.ts';
 
@@ -617,7 +618,11 @@ describe('sessions under attack', () => {
       'a session ended at logout',
       async () => {
         const cookie = await login();
-        const reply = await people.app.inject({ method: 'POST', url: '/vorlan/sair', headers: { cookie } });
+        const reply = await injectRequest(people.app, {
+          method: 'POST',
+          url: '/vorlan/sair',
+          headers: { cookie },
+        });
         expect(reply.statusCode).toBe(200);
         return cookie;
       },
@@ -650,7 +655,7 @@ describe('sessions under attack', () => {
       "the store board's session value",
       async () => {
         await addStaff(people.service.db, 3, 'maria', 'forno-a-lenha');
-        const reply = await people.app.inject({
+        const reply = await injectRequest(people.app, {
           method: 'POST',
           url: '/loja/api/login',
           headers: { 'content-type': 'application/json' },
@@ -679,7 +684,7 @@ describe('requests from another site', () => {
     await postStatement(people.app, "UPDATE Pedidos SET status='1' WHERE id_user='1' AND loja='3'", {
       cookie: people.cookies.ana,
     });
-    const reply = await people.app.inject({
+    const reply = await injectRequest(people.app, {
       method: 'POST',
       url: '/loja/api/login',
       headers: { 'content-type': 'application/json' },
@@ -759,7 +764,7 @@ describe('requests from another site', () => {
     const cookie = request.url.startsWith('/loja/') ? staff.cookie : people.cookies.ana!;
     const headers = { ...request.headers, cookie };
     if (CSRF_HEADER in headers) headers[CSRF_HEADER] = staff.csrf;
-    const reply = await people.app.inject({
+    const reply = await injectRequest(people.app, {
       method: 'POST',
       url: request.url,
       headers,
@@ -777,12 +782,13 @@ describe('requests from another site', () => {
       ).json?.error,
     ).toBe(false);
     expect(
-      (await people.app.inject({ url: '/loja/api/session', headers: { cookie: staff.cookie } })).statusCode,
+      (await injectRequest(people.app, { url: '/loja/api/session', headers: { cookie: staff.cookie } }))
+        .statusCode,
     ).toBe(200);
   });
 
   it('lets the same requests through from the own page', async () => {
-    const own = await people.app.inject({
+    const own = await injectRequest(people.app, {
       method: 'POST',
       url: '/vorlan/',
       headers: {
@@ -793,7 +799,7 @@ describe('requests from another site', () => {
       payload: form("SELECT * FROM Pedidos WHERE loja='3'"),
     });
     expect(own.json().error).toBe(false);
-    const marked = await people.app.inject({
+    const marked = await injectRequest(people.app, {
       method: 'POST',
       url: '/loja/api/orders/1/accept',
       headers: {
@@ -839,7 +845,7 @@ describe('odd requests', () => {
     ],
     ['JSON nested thousands deep', '/vorlan/', {}, `par=${'['.repeat(6000)}${']'.repeat(6000)}`],
   ])('%s gets a 4xx or an answer, never a 5xx or a file', async (_name, url, headers, payload) => {
-    const reply = await service.app.inject({
+    const reply = await injectRequest(service.app, {
       method: payload === undefined ? 'GET' : 'POST',
       url,
       headers: {
@@ -858,7 +864,7 @@ describe.each(['sqlite', 'postgres'] as const)('the board under attack on %s', (
   let staff: { cookie: string; csrf: string };
 
   const login = (body: Record<string, unknown>) =>
-    service.app.inject({
+    injectRequest(service.app, {
       method: 'POST',
       url: '/loja/api/login',
       headers: { 'content-type': 'application/json' },
@@ -885,7 +891,7 @@ describe.each(['sqlite', 'postgres'] as const)('the board under attack on %s', (
     ['an order number with a sign', 'GET', '/loja/api/orders/+1', 404],
     ['an order number climbing out', 'GET', '/loja/api/orders/..%2f..%2fsessao', 404],
   ])('%s is not found, not a failure', async (_name, method, url, status) => {
-    const reply = await service.app.inject({
+    const reply = await injectRequest(service.app, {
       method,
       url,
       headers: { cookie: staff.cookie, [CSRF_HEADER]: staff.csrf, 'content-type': 'application/json' },

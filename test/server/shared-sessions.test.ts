@@ -16,6 +16,7 @@ import { loadConfig } from '../../server/config.ts';
 import { migrate, openDatabase, seedDemo } from '../../server/db/index.ts';
 import type { Db } from '../../server/db/types.ts';
 import { refusalMessage } from '../../server/refusals.ts';
+import { injectRequest } from '../../tools/inject.ts';
 import { postStatement } from '../support/service.ts';
 
 const HOUR = 60 * 60 * 1000;
@@ -122,7 +123,7 @@ describe('sessions shared by several processes', () => {
       for (const app of apps) {
         expect((await postStatement(app, OWN_ROW, { cookie })).json?.results?.[0]?.name).toBe('Ana');
       }
-      const logout = await apps[1].inject({
+      const logout = await injectRequest(apps[1], {
         method: 'POST',
         url: '/vorlan/sair',
         headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },

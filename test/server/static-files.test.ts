@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressFile } from '../../app/build/precompress.ts';
+import { injectRequest } from '../../tools/inject.ts';
 import { startTestService, type TestService } from '../support/service.ts';
 
 const PAGE = `<!doctype html><title>app</title>${'<p>Peça sua pizza</p>'.repeat(40)}`;
@@ -90,7 +91,7 @@ describe('the built pages and pictures over HTTP', () => {
     ['/loja/', 'gzip, br', 'br', BOARD, 'no-cache'],
     ['/loja/assets/index-Ef56Gh78.js', 'gzip', 'gzip', SCRIPT, 'public, max-age=31536000, immutable'],
   ])('%s with Accept-Encoding "%s" is sent as %s', async (url, accept, encoding, text, cache) => {
-    const reply = await service.app.inject({ url, headers: { 'accept-encoding': accept } });
+    const reply = await injectRequest(service.app, { url, headers: { 'accept-encoding': accept } });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-encoding']).toBe(encoding);
     expect(reply.headers['cache-control']).toBe(cache);
@@ -101,8 +102,8 @@ describe('the built pages and pictures over HTTP', () => {
   });
 
   it('answers a page asked again unchanged with 304', async () => {
-    const first = await service.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
-    const again = await service.app.inject({
+    const first = await injectRequest(service.app, { url: '/', headers: { 'accept-encoding': 'br' } });
+    const again = await injectRequest(service.app, {
       url: '/',
       headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) },
     });
@@ -112,10 +113,13 @@ describe('the built pages and pictures over HTTP', () => {
 
   it('lets a picture be kept for a while and then revalidated by its ETag', async () => {
     const url = '/duzedediDarezera/agua.svg';
-    const first = await service.app.inject(url);
+    const first = await injectRequest(service.app, url);
     expect(first.headers['cache-control']).toBe('public, max-age=86400');
     expect(first.headers.etag).toBeTruthy();
-    const again = await service.app.inject({ url, headers: { 'if-none-match': String(first.headers.etag) } });
+    const again = await injectRequest(service.app, {
+      url,
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
     expect(again.statusCode).toBe(304);
   });
 });

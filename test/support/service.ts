@@ -3,7 +3,7 @@
  * run's PostgreSQL cluster), migrated and seeded with the demo stores, and the app built on it.
  *
  *   const service = await startTestService();            // or { dialect: 'postgres' }
- *   const reply = await service.app.inject({ method: 'POST', url: '/vorlan/', ... });
+ *   const reply = await injectRequest(service.app, { method: 'POST', url: '/vorlan/', ... });
  *   const base = await listen(service.app);              // for a browser or fetch
  *   await service.close();
  */
@@ -23,6 +23,7 @@ import { migrate, openDatabase, seedDemo } from '../../server/db/index.ts';
 import type { Db } from '../../server/db/types.ts';
 import type { Timeouts } from '../../server/limits.ts';
 import { moveOrder } from '../../server/orders/steps.ts';
+import { injectRequest } from '../../tools/inject.ts';
 
 export interface TestServiceOptions {
   readonly dialect?: 'sqlite' | 'postgres';
@@ -182,7 +183,7 @@ export async function postStatement(
   const body = new URLSearchParams({
     par: JSON.stringify({ token: options.token ?? DEFAULT_SERVICE_TOKEN, sql }),
   }).toString();
-  const reply = await app.inject({
+  const reply = await injectRequest(app, {
     method: 'POST',
     url: ENDPOINT_PATH,
     headers: {

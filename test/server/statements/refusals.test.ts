@@ -46,10 +46,9 @@ describe('the catalogue of refusals', () => {
       typeof entry.message === 'function' ? entry.message({ ...SAMPLE, position: 7 }) : String(entry.message);
     expect(message).toMatch(AS_GIVEN.has(name) ? /^[A-Z]/ : /^[A-ZÁÉÍÓÚÇO"].*[.!]$/s);
     expect(message).not.toMatch(/undefined|NaN|\{|\}/);
-    // 503 is the one server status: busy or stopping, try again shortly.
-    expect(entry.status === 200 || (entry.status >= 400 && entry.status < 500) || entry.status === 503).toBe(
-      true,
-    );
+    // The server's statuses: 503 for busy or stopping (try again shortly), 500 for its own fault.
+    const serverStatus = entry.status === 503 || (name === 'INTERNAL_FAILURE' && entry.status === 500);
+    expect(entry.status === 200 || (entry.status >= 400 && entry.status < 500) || serverStatus).toBe(true);
   });
 
   it('fills the position and the offending word into a message', () => {
