@@ -25,6 +25,8 @@
  *
  *   BENCH_ROUNDS=4 BENCH_REQUESTS=20000 BENCH_THREADS=2 BENCH_CUSTOMERS=50 BENCH_WRITE_EVERY=20 \
  *   BENCH_VERBOSE=1 npm run bench
+ *
+ * `BENCH_ONLY=endpoint,guard,scale,size` runs only the parts named.
  */
 import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -418,13 +420,16 @@ function guardBenchmark(): void {
   }
 }
 
-await endpointBenchmark();
-console.log();
-guardBenchmark();
+const only = new Set((process.env.BENCH_ONLY ?? 'endpoint,guard,scale,size').split(','));
+if (only.has('endpoint')) {
+  await endpointBenchmark();
+  console.log();
+}
+if (only.has('guard')) guardBenchmark();
 // The service at size: the large database, capacity by stepping up, logins; SQLite, then PostgreSQL.
-await (await import('./scale.ts')).run();
+if (only.has('scale')) await (await import('./scale.ts')).run();
 const size = new URL('./size.ts', import.meta.url);
-if (existsSync(size)) {
+if (only.has('size') && existsSync(size)) {
   console.log();
   const { run } = (await import(size.href)) as { run: () => Promise<void> };
   await run();

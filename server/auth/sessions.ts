@@ -42,6 +42,11 @@ function iso(ms: number): string {
 /** One kind of session: where it is kept, how long it lives, and what it says about its holder. */
 export interface SessionKind<Holder, Found> {
   readonly table: string;
+  /**
+   * What a kept row depends on, as the change stamp watches it: every table `select` reads, and a
+   * table whose removed rows take the sessions with them by a cascade (the `!` form).
+   */
+  readonly watch: readonly string[];
   /** The column naming whose session it is; the first of `columns`. */
   readonly owner: string;
   readonly idleMs: number;
@@ -94,7 +99,7 @@ export class Sessions<Holder, Found> {
     if (token.length === 0 || token.length > TOKEN_MAX) return null;
     const { table, idleMs, maxMs } = this.kind;
     // The stamp is taken before the read, so a write that lands in between makes the row stale.
-    const stamp = db.changeStamp();
+    const stamp = db.changeStamp(this.kind.watch);
     const rows = stamp === undefined ? undefined : this.rowsOf(db);
     let seen = rows?.get(token);
     if (!seen || seen.stamp !== stamp) {
@@ -161,6 +166,7 @@ export type CustomerSession = Customer;
 
 export const customerSessions = new Sessions<CustomerSession, CustomerSession>({
   table: 'sessions',
+  watch: ['sessions', 'users!'],
   owner: 'user_id',
   idleMs: SESSION_IDLE_MS,
   maxMs: SESSION_MAX_MS,

@@ -17,9 +17,26 @@ import { DatabaseBusy, type Db, type DbError, type Row } from './types.ts';
 type Prepared = Database.Statement<unknown[], Row>;
 /**
  * A prepared statement, whether it returns rows and whether it writes (asked of the driver once, not
- * per call). A write with RETURNING does both.
+ * per call; a write with RETURNING does both), and for a write the tables it may change: see `touched`.
  */
-type Entry = { readonly stmt: Prepared; readonly reader: boolean; readonly writes: boolean };
+type Entry = {
+  readonly stmt: Prepared;
+  readonly reader: boolean;
+  readonly writes: boolean;
+  readonly touched: readonly string[];
+};
+
+/**
+ * The names a write may change, as `changeStamp`'s `watch` names them: every word of its text in
+ * lower case (a word inside a literal only counts a change too many), and the same with `!` unless
+ * it is a plain UPDATE, which removes no row and so sets off no cascade.
+ */
+function touched(sql: string): string[] {
+  const words = new Set(sql.toLowerCase().match(/[a-z_][a-z0-9_]*/g) ?? []);
+  const removes = !/^\s*update\b/i.test(sql) || /\bor\s+replace\b/i.test(sql);
+  const names = [...words];
+  return removes ? [...names, ...names.map((w) => `${w}!`)] : names;
+}
 
 /** Enough for every statement shape the app and the service send; a full cache simply starts over. */
 const CACHE_LIMIT = 512;
@@ -31,7 +48,7 @@ export interface SqliteDb extends Db {
    * Moves on at every write through any connection of this process to the same file, at once, and
    * at a commit by another process (SQLite's `data_version`), from the next turn of the event loop.
    */
-  changeStamp(): number;
+  changeStamp(watch?: readonly string[]): number;
 }
 
 export interface SqliteOptions {
@@ -51,18 +68,24 @@ function pause(attempt: number, leftMs: number): Promise<void> {
 }
 
 /**
- * Writes through every connection of this process, per file. A write here is seen by the others at
- * once, without asking SQLite; only other processes' commits need `data_version`.
+ * Writes through every connection of this process, per file: in all, and by the names each may
+ * change. A write here is seen by the others at once, without asking SQLite; only other
+ * processes' commits need `data_version`.
  */
-const localWrites = new Map<string, { count: number }>();
+interface Writes {
+  count: number;
+  readonly byName: Map<string, number>;
+}
 
-function writesTo(file: string): { count: number } {
+const localWrites = new Map<string, Writes>();
+
+function writesTo(file: string): Writes {
   // An in-memory database is private to its connection.
-  if (file === ':memory:' || file === '') return { count: 0 };
+  if (file === ':memory:' || file === '') return { count: 0, byName: new Map() };
   const key = resolve(file);
   let writes = localWrites.get(key);
   if (!writes) {
-    writes = { count: 0 };
+    writes = { count: 0, byName: new Map() };
     localWrites.set(key, writes);
   }
   return writes;
@@ -99,7 +122,8 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteDb 
     if (!entry) {
       if (cache.size >= CACHE_LIMIT) cache.clear();
       const stmt = handle.prepare<unknown[], Row>(sql);
-      entry = { stmt, reader: stmt.reader, writes: !stmt.readonly };
+      const writes = !stmt.readonly;
+      entry = { stmt, reader: stmt.reader, writes, touched: writes ? touched(sql) : [] };
       cache.set(sql, entry);
     }
     return entry;
@@ -120,17 +144,24 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteDb 
   };
   const dataVersion = handle.prepare<[], number>('PRAGMA data_version').pluck();
 
+  function noteWrite(entry: Entry): void {
+    local.count++;
+    for (const name of entry.touched) local.byName.set(name, (local.byName.get(name) ?? 0) + 1);
+  }
+
   function all(sql: string, params: readonly unknown[] = []): Row[] {
-    const { stmt, reader, writes } = prepare(sql);
-    if (writes) local.count++;
-    if (reader) return stmt.all(...params);
-    stmt.run(...params);
+    const entry = prepare(sql);
+    if (entry.writes) noteWrite(entry);
+    if (entry.reader) return entry.stmt.all(...params);
+    entry.stmt.run(...params);
     return [];
   }
 
   function run(sql: string, params: readonly unknown[] = []): { changes: number } {
-    local.count++;
-    return { changes: prepare(sql).stmt.run(...params).changes };
+    const entry = prepare(sql);
+    // Counted even when the driver calls it read-only (BEGIN, COMMIT): a commit is a change.
+    noteWrite(entry);
+    return { changes: entry.stmt.run(...params).changes };
   }
 
   /**
@@ -151,7 +182,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteDb 
     }
   }
 
-  function changeStamp(): number {
+  function changeStamp(watch?: readonly string[]): number {
     if (!versionAsked) {
       versionAsked = true;
       setImmediate(forgetVersion).unref();
@@ -161,7 +192,10 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteDb 
         versions++;
       }
     }
-    return local.count + versions;
+    if (watch === undefined) return local.count + versions;
+    let writes = 0;
+    for (const name of watch) writes += local.byName.get(name) ?? 0;
+    return writes + versions;
   }
 
   const inside: Db = {

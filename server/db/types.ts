@@ -39,8 +39,12 @@ export interface Db {
    * A number that moves on whenever the database may have changed since it was last read, by this
    * process or another; while it stands still, what was read still holds. Undefined where the
    * backend cannot tell, and every read must go to the database.
+   *
+   * With `watch`, only this process's writes that may change those tables move it (a commit of
+   * another process still does): table names in lower case, and a name ending in `!` for a table
+   * whose rows others follow by a cascade, which only a write that may remove rows changes.
    */
-  changeStamp(): number | undefined;
+  changeStamp(watch?: readonly string[]): number | undefined;
   close(): Promise<void>;
 }
 

@@ -184,6 +184,7 @@ export async function verifyStaff(db: Db, storeId: number, login: string, passwo
  */
 export const staffSessions = new Sessions<Staff, StaffSession>({
   table: 'staff_sessions',
+  watch: ['staff_sessions', 'staff', 'lojas_parceiras'],
   owner: 'staff_id',
   idleMs: 12 * 60 * 60 * 1000,
   maxMs: 7 * 24 * 60 * 60 * 1000,

@@ -258,6 +258,34 @@ describe('the change stamp of SQLite', () => {
     expect(await moves('SELECT * FROM "Lojas_Parceiras"')).toBe(false);
     await db.close();
   });
+
+  // A customer's kept session row follows its own table and the removal of its customer.
+  const SESSION_WATCH = ['sessions', 'users!'];
+  it.each([
+    ['a contact update', `UPDATE "Users" SET "contato" = '11' WHERE "id" = 1`, false],
+    ['an order line', `INSERT INTO "Pedidos" ("id_user", "nomeProd", "loja") VALUES (1, 'x', 3)`, false],
+    ['a removed customer', `DELETE FROM "Users" WHERE "id" = 1`, true],
+    [
+      'a customer replaced',
+      `REPLACE INTO "Users" ("id", "name", "email", "password", "loja") VALUES (1, 'B', 'b@x.com', 'h', 3)`,
+      true,
+    ],
+    ['a touched session', `UPDATE "sessions" SET "last_seen_at" = 'x'`, true],
+    ['a logout', `DELETE FROM sessions WHERE "token_hash" = 'h'`, true],
+  ])('a watched stamp: %s moves it: %s', async (_case, sql, moves) => {
+    const db = (await openDatabase(':memory:')) as SqliteDb;
+    await migrate(db);
+    await db.run(`INSERT INTO "Lojas_Parceiras" ("id", "nomeLoja") VALUES (3, 'A')`);
+    await db.run(
+      `INSERT INTO "Users" ("id", "name", "email", "password", "loja") VALUES (1, 'A', 'a@x.com', 'h', 3)`,
+    );
+    const before = db.changeStamp(SESSION_WATCH);
+    const whole = db.changeStamp();
+    await db.run(sql);
+    expect(db.changeStamp(SESSION_WATCH) !== before).toBe(moves);
+    expect(db.changeStamp()).not.toBe(whole);
+    await db.close();
+  });
 });
 
 describe.each(['sqlite', 'postgres'] as const)('migrations on %s', (dialect) => {

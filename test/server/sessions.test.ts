@@ -52,6 +52,28 @@ describe('sessions', () => {
     }
   });
 
+  // A session found once is kept in memory; what may change its row must still reach it.
+  it.each([
+    ['its customer is removed', `DELETE FROM "Users" WHERE "email" = 'bia@exemplo.com'`, null],
+    ['its row is deleted', 'DELETE FROM "sessions"', null],
+    [
+      'the customer changes a contact',
+      `UPDATE "Users" SET "contato" = '11' WHERE "email" = 'bia@exemplo.com'`,
+      'kept',
+    ],
+  ])('a kept session when %s', async (_case, sql, after) => {
+    const [bia] = await service.db.all(
+      'INSERT INTO "Users" ("name", "email", "password", "loja") VALUES (?, ?, ?, ?) RETURNING "id"',
+      ['Bia', 'bia@exemplo.com', 'x', 3],
+    );
+    const who = { id: Number(bia?.id), storeId: 3, email: 'bia@exemplo.com' };
+    const token = await startSession(service.db, who);
+    expect(await findSession(service.db, token)).toEqual(who);
+    await service.db.run(sql);
+    expect(await findSession(service.db, token)).toEqual(after === null ? null : who);
+    await service.db.run(`DELETE FROM "Users" WHERE "email" = 'bia@exemplo.com'`);
+  });
+
   it.each(['', 'x'.repeat(500), 'not-a-session'])('knows no session for the cookie %j', async (token) => {
     expect(await findSession(service.db, token, NOW)).toBeNull();
   });
