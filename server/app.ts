@@ -129,6 +129,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
   const logRequest = requestLog(app.log);
+  // The last lines before the process may end.
+  app.addHook('onClose', (_app, done) => {
+    logRequest.flush();
+    done();
+  });
   app.addHook('onResponse', (request, reply, done) => {
     deadline.end(reply.raw);
     logRequest({

@@ -22,7 +22,7 @@ import type { AnswerDeadline } from '../http/answer-deadline.ts';
 import { requestRefusalBody } from '../http/client-errors.ts';
 import { readCookie, sessionCookie } from '../http/cookies.ts';
 import type { Peer } from '../http/peer.ts';
-import type { RequestFacts } from '../http/request-log.ts';
+import type { RequestLog } from '../http/request-log.ts';
 import {
   type Asker,
   corsHeaders,
@@ -42,7 +42,7 @@ export interface ListenerOptions {
   readonly db: Db;
   readonly config: Config;
   readonly log: FastifyBaseLogger;
-  readonly logRequest: (facts: RequestFacts) => void;
+  readonly logRequest: RequestLog;
   readonly deadline: AnswerDeadline;
   /** The headers every answer carries, over HTTP or HTTPS. */
   readonly securityHeaders: (https: boolean) => Readonly<Record<string, string>>;
