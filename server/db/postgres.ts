@@ -137,12 +137,32 @@ const common = {
 
 type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
 
+/**
+ * Statements with parameters are sent by name, so each connection has the server parse and plan a
+ * text once and then only binds it: the app sends the same few texts again and again. Names stand
+ * for texts one to one within this process; past the limit, new texts go unnamed (parsed each
+ * time), since a connection keeps what it prepared until it closes. A text without parameters
+ * (schema changes, BEGIN) goes as a simple query, as before.
+ */
+const NAMED_LIMIT = 500;
+const names = new Map<string, string>();
+
+function query(text: string, values: unknown[]): pg.QueryConfig {
+  if (values.length === 0) return { text, values };
+  let name = names.get(text);
+  if (name === undefined && names.size < NAMED_LIMIT) {
+    name = `s${names.size + 1}`;
+    names.set(text, name);
+  }
+  return name === undefined ? { text, values } : { name, text, values };
+}
+
 // Parameters go to pg as given: it binds an undefined one as NULL and never writes to the array.
 function on(client: Queryable, lockMs: number): Pick<Db, 'all' | 'run'> {
   return {
     async all(sql, params = []) {
       try {
-        const result = await client.query<Row>(numberPlaceholders(sql), params as unknown[]);
+        const result = await client.query<Row>(query(numberPlaceholders(sql), params as unknown[]));
         return result.rows;
       } catch (err) {
         throw busyOr(err, lockMs);
@@ -150,7 +170,7 @@ function on(client: Queryable, lockMs: number): Pick<Db, 'all' | 'run'> {
     },
     async run(sql, params = []) {
       try {
-        const result = await client.query(numberPlaceholders(sql), params as unknown[]);
+        const result = await client.query(query(numberPlaceholders(sql), params as unknown[]));
         return { changes: result.rowCount ?? 0 };
       } catch (err) {
         throw busyOr(err, lockMs);
