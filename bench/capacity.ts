@@ -192,8 +192,8 @@ export interface Capacity {
 }
 
 /**
- * Steps up from `first` by `factor` until a step misses twice running or the customers run out,
- * then halves the gap to the last step that held `narrowing` times.
+ * Steps up from `first` by `factor` until a step misses twice running or the customers run out (the
+ * last step takes them all), then halves the gap to the last step that held `narrowing` times.
  */
 export async function capacity(
   port: number,
@@ -210,7 +210,11 @@ export async function capacity(
 ): Promise<Capacity> {
   const steps: Step[] = [];
   let best = 0;
-  for (let n = options.first; n <= customers.length; n = Math.round(n * options.factor)) {
+  for (
+    let n = Math.min(options.first, customers.length);
+    ;
+    n = Math.min(Math.round(n * options.factor), customers.length)
+  ) {
     let s = await step(port, customers.slice(0, n), options.threads, options.warmupMs, options.measureMs);
     steps.push(s);
     onStep?.(s);
@@ -242,6 +246,7 @@ export async function capacity(
       break;
     }
     best = n;
+    if (n === customers.length) break;
   }
   return { customers: best, steps };
 }
