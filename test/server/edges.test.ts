@@ -7,6 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
 import { DatabaseBusy, type Db } from '../../server/db/types.ts';
+import { peerReader } from '../../server/http/peer.ts';
+import { proxyTrust } from '../../server/http/security.ts';
 import { TIMEOUTS } from '../../server/limits.ts';
 import { type RefusalCode, refusalMessage, refusalStatus } from '../../server/refusals.ts';
 import { injectRequest } from '../../tools/inject.ts';
@@ -126,7 +128,14 @@ describe('proxies, hosts and HTTPS', () => {
       config: { ...service.config, trustProxy: changed.trustProxy, publicOrigin: changed.publicOrigin },
       logger: false,
     });
-    app.get('/quem', (request) => ({ ip: request.ip, protocol: request.protocol }));
+    // What Fastify believes, and what the endpoint's own listener reads under the same rule.
+    const readPeer = peerReader(proxyTrust(changed.trustProxy));
+    app.get('/quem', (request) => ({
+      ip: request.ip,
+      protocol: request.protocol,
+      host: request.host,
+      listener: readPeer(request.raw),
+    }));
     return app;
   }
 
@@ -142,9 +151,11 @@ describe('proxies, hosts and HTTPS', () => {
     ['any proxy at all', { TRUST_PROXY: 'true' }, '6.6.6.6', 'https'],
   ])('with %s, takes the client at %s over %s', async (_name, env, ip, protocol) => {
     const app = await appWith(env);
-    const reply = await injectRequest(app, { url: '/quem', headers: FORWARDED });
+    const headers = { ...FORWARDED, 'x-forwarded-host': 'pizzaria.exemplo' };
+    const reply = await injectRequest(app, { url: '/quem', headers });
     await app.close();
-    expect(reply.json()).toEqual({ ip, protocol });
+    const host = protocol === 'https' ? 'pizzaria.exemplo' : 'localhost:80';
+    expect(reply.json()).toEqual({ ip, protocol, host, listener: { ip, protocol, host } });
   });
 
   it('believes no hops written by a client that reaches the port from outside', async () => {
@@ -155,19 +166,23 @@ describe('proxies, hosts and HTTPS', () => {
       remoteAddress: '203.0.113.5',
     });
     await app.close();
-    expect(reply.json()).toEqual({ ip: '203.0.113.5', protocol: 'http' });
+    const own = { ip: '203.0.113.5', protocol: 'http', host: 'localhost:80' };
+    expect(reply.json()).toEqual({ ...own, listener: own });
   });
 
   it.each([
     ['over HTTPS', { TRUST_PROXY: '1' }, 'max-age=31536000'],
     ['over plain HTTP', { TRUST_PROXY: '1' }, undefined],
     ['over a forged HTTPS header', {}, undefined],
-  ])('sends HSTS %s as it should', async (name, env, hsts) => {
+  ])('sends HSTS %s as it should, from the endpoint too', async (name, env, hsts) => {
     const app = await appWith(env);
-    const headers = name === 'over plain HTTP' ? {} : { 'x-forwarded-proto': 'https' };
-    const reply = await injectRequest(app, { url: '/nada', headers });
+    const headers: Record<string, string> =
+      name === 'over plain HTTP' ? {} : { 'x-forwarded-proto': 'https' };
+    const route = await injectRequest(app, { url: '/nada', headers });
+    const statement = await postStatement(app, "SELECT * FROM Pizza WHERE loja='3'", { headers });
     await app.close();
-    expect(reply.headers['strict-transport-security']).toBe(hsts);
+    expect(route.headers['strict-transport-security']).toBe(hsts);
+    expect(statement.headers['strict-transport-security']).toBe(hsts);
   });
 
   it.each([

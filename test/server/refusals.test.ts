@@ -254,6 +254,24 @@ describe.each(['sqlite', 'postgres'] as const)('refusals on %s', (dialect) => {
     await service?.close();
   });
 
+  it.each([
+    [
+      'a form type in capitals, with its charset',
+      '/vorlan/',
+      'Application/X-WWW-Form-URLEncoded; charset=UTF-8',
+    ],
+    ['a query string after the address', '/vorlan/?v=2', FORM],
+  ])('takes %s', async (_case, url, contentType) => {
+    const reply = await injectRequest(service.app, {
+      method: 'POST',
+      url,
+      headers: { 'content-type': contentType },
+      payload: envelope("SELECT * FROM Pizza WHERE loja='3'"),
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ error: false });
+  });
+
   it.each(CASES)('$name', async (c) => {
     const before = await everything(service);
     let status: number;

@@ -165,6 +165,7 @@ export interface StatementReply {
   readonly json: { error?: unknown; mensagem?: string; results?: Record<string, unknown>[] } | undefined;
   /** The session cookie the reply set (`name=value`), if any. */
   readonly cookie?: string;
+  readonly headers: Readonly<Record<string, unknown>>;
 }
 
 export interface StatementOptions {
@@ -204,6 +205,7 @@ export async function postStatement(
     status: reply.statusCode,
     json,
     cookie: set?.value ? `${set.name}=${set.value}` : undefined,
+    headers: reply.headers,
   };
 }
 
