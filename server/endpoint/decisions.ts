@@ -20,39 +20,68 @@ const LIMIT = 1000;
 /** The tables whose answers depend on who asks; every other read depends on the store alone. */
 const PER_CUSTOMER = new Set<string>([Users.name, Pedidos.name, StatusPedido.name]);
 
-/** Unambiguous: the e-mail's length fences it off from the text that follows. */
-function customerKey(text: string, principal: Principal): string {
-  const c = principal.customer;
-  return c ? `${c.id}:${c.storeId}:${c.email.length}:${c.email}|${text}` : `-|${text}`;
-}
-
 /**
- * The menu and the store record are decided by the store alone (another store's is refused, never
- * kept), so every customer of a store shares one answer rather than keeping a copy each.
+ * The answers kept per customer go by the session's customer record itself: a kept session hands
+ * every request the same object, so finding them builds no key; a record read anew starts afresh.
  */
-function storeKey(text: string, principal: Principal): string {
-  return `s${principal.customer?.storeId ?? '-'}|${text}`;
-}
+type Customer = NonNullable<Principal['customer']>;
 
 export class GuardedReads {
-  private readonly kept = new Map<string, Guarded>();
+  private byCustomer = new WeakMap<Customer, Map<string, Guarded>>();
+  private readonly anonymous = new Map<string, Guarded>();
+  /**
+   * The menu and the store record are decided by the store alone (another store's is refused, never
+   * kept), so every customer of a store shares one answer rather than keeping a copy each.
+   */
+  private readonly byStore = new Map<number | undefined, Map<string, Guarded>>();
+  private count = 0;
 
   constructor(private readonly dialect: Dialect) {}
+
+  private own(principal: Principal): Map<string, Guarded> {
+    const customer = principal.customer;
+    if (!customer) return this.anonymous;
+    let own = this.byCustomer.get(customer);
+    if (!own) {
+      own = new Map();
+      this.byCustomer.set(customer, own);
+    }
+    return own;
+  }
+
+  private store(principal: Principal): Map<string, Guarded> {
+    const storeId = principal.customer?.storeId;
+    let store = this.byStore.get(storeId);
+    if (!store) {
+      store = new Map();
+      this.byStore.set(storeId, store);
+    }
+    return store;
+  }
 
   /** What `guard` answers; throws StatementRefused as it does. */
   guard(text: string, principal: Principal): Guarded {
     // The customer's own reads (the loyalty refresh, the cart) are the most frequent: looked up first.
-    const key = customerKey(text, principal);
-    const kept = this.kept.get(key) ?? this.kept.get(storeKey(text, principal));
+    const own = this.own(principal);
+    const kept = own.get(text) ?? this.store(principal).get(text);
     if (kept) return kept;
     const guarded = guard(text, principal, this.dialect);
     const { mode, statement } = guarded.decision;
     if (mode === 'rows' || mode === 'existence') {
-      if (this.kept.size >= LIMIT) this.kept.clear();
+      if (this.count >= LIMIT) this.forget();
       // Shared by every request that sends the text: frozen, so none can change it for the next.
       Object.freeze(guarded.compiled.params);
-      this.kept.set(PER_CUSTOMER.has(statement.table) ? key : storeKey(text, principal), guarded);
+      (PER_CUSTOMER.has(statement.table) ? this.own(principal) : this.store(principal)).set(text, guarded);
+      this.count++;
     }
     return guarded;
+  }
+
+  /** A full cache simply starts over. */
+  private forget(): void {
+    this.byCustomer = new WeakMap();
+    this.anonymous.clear();
+    this.byStore.clear();
+    this.count = 0;
   }
 }

@@ -5,6 +5,7 @@
  * other route, in the same words: the security headers, the stop's and the host's refusals, the
  * answer's deadline, the origin rule, the form's type and size, the error answers and the log line.
  */
+import { isAscii } from 'node:buffer';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import type { FastifyBaseLogger } from 'fastify';
@@ -73,9 +74,15 @@ export function servesEndpoint(request: IncomingMessage): boolean {
 
 /** The media type of a `Content-Type` header, without its parameters, in lower case. */
 function mediaType(header: string | undefined): string | undefined {
-  if (header === undefined) return undefined;
+  if (header === undefined || header === FORM_TYPE) return header;
   const semicolon = header.indexOf(';');
   return (semicolon < 0 ? header : header.slice(0, semicolon)).trim().toLowerCase();
+}
+
+/** A body as a text: a form is plain ASCII, which needs no UTF-8 decoding (any other byte does). */
+function text(bytes: Buffer | undefined): string {
+  if (bytes === undefined) return '';
+  return bytes.toString(isAscii(bytes) ? 'latin1' : 'utf8');
 }
 
 /** Bodies kept with what they said: the app sends the same few texts again and again. */

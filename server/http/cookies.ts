@@ -26,7 +26,12 @@ function decode(value: string): string {
 
 /** The value of the first cookie called `name` in a `Cookie` header, as browsers send it. */
 export function readCookie(header: string | undefined, name: string): string | undefined {
-  return header ? parseCookie(header, { decode })[name] : undefined;
+  if (!header) return undefined;
+  // The app's requests carry the one cookie: read without parsing the header into a record.
+  if (header.startsWith(name) && header.charCodeAt(name.length) === 61 && !header.includes(';')) {
+    return decode(header.slice(name.length + 1).trim());
+  }
+  return parseCookie(header, { decode })[name];
 }
 
 /**

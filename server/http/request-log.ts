@@ -14,6 +14,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { type Logger, pino } from 'pino';
 
 export interface RequestFacts {
+  /** The service's own id (`req-` and a count), which needs no escaping. */
   readonly reqId: string;
   readonly method: string;
   readonly route: string;
@@ -104,7 +105,7 @@ export function requestLog(base: FastifyBaseLogger): RequestLog {
   const log = (facts: RequestFacts) => {
     if (!logger.isLevelEnabled('info')) return;
     const line =
-      `{"level":${INFO},"time":${Date.now()}${head},"reqId":${JSON.stringify(facts.reqId)}` +
+      `{"level":${INFO},"time":${Date.now()}${head},"reqId":"${facts.reqId}"` +
       `,"method":${names.text(facts.method)},"route":${names.text(facts.route)}` +
       `,"status":${facts.status},"ms":${facts.ms}` +
       `${field('kind', facts.kind)}${field('table', facts.table)}${field('refusal', facts.refusal)}` +
