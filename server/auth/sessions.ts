@@ -94,6 +94,19 @@ export class Sessions<Holder, Found> {
     return token;
   }
 
+  /**
+   * The live session of a cookie value when this process already holds its row, the change stamp
+   * stands and nothing is due (no expiry, no touch): answered at once. Undefined otherwise, and
+   * `find` gives the answer.
+   */
+  kept(db: Db, token: string, now = Date.now()): Found | undefined {
+    const seen = this.seenRows.get(db)?.get(token);
+    if (!seen || seen.stamp !== db.changeStamp(this.kind.watch)) return undefined;
+    const { idleMs, maxMs } = this.kind;
+    const fresh = now - seen.seen < TOUCH_EVERY_MS && now - seen.seen < idleMs && now - seen.created < maxMs;
+    return fresh ? seen.found : undefined;
+  }
+
   /** The live session of a cookie value, or null; an expired one is deleted. */
   async find(db: Db, token: string, now = Date.now()): Promise<Found | null> {
     if (token.length === 0 || token.length > TOKEN_MAX) return null;
@@ -179,6 +192,11 @@ export const customerSessions = new Sessions<CustomerSession, CustomerSession>({
 /** Starts a session for the customer and returns the cookie value. */
 export function startSession(db: Db, session: CustomerSession, now = Date.now()): Promise<string> {
   return customerSessions.start(db, session, now);
+}
+
+/** The session of a cookie value when it can be told at once (see `Sessions.kept`). */
+export function keptSession(db: Db, token: string, now = Date.now()): CustomerSession | undefined {
+  return customerSessions.kept(db, token, now);
 }
 
 /** The live session of a cookie value, or null; an expired one is deleted. */

@@ -14,6 +14,7 @@ import {
   COOKIE_NAME,
   type CustomerSession,
   findSession,
+  keptSession,
   SECURE_COOKIE_NAME,
   SESSION_MAX_MS,
 } from '../auth/sessions.ts';
@@ -282,7 +283,9 @@ class Endpoint {
     if (envelope.token !== this.options.config.serviceToken) throw refusal('BAD_TOKEN');
     const cookieName = call.https ? SECURE_COOKIE_NAME : COOKIE_NAME;
     const sessionToken = readCookie(call.headers.cookie, cookieName);
-    const session = sessionToken ? await this.lookUp(sessionToken) : null;
+    const session = sessionToken
+      ? (keptSession(this.options.db, sessionToken) ?? (await this.lookUp(sessionToken)))
+      : null;
     const principal: Principal = session ? { customer: session } : {};
     const outcome = await this.executor.run(envelope.sql, {
       principal,

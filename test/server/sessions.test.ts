@@ -1,6 +1,12 @@
 /** Session lifetimes: a sliding idle limit of 24 hours and an absolute one of 30 days. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findSession, SESSION_IDLE_MS, SESSION_MAX_MS, startSession } from '../../server/auth/sessions.ts';
+import {
+  findSession,
+  keptSession,
+  SESSION_IDLE_MS,
+  SESSION_MAX_MS,
+  startSession,
+} from '../../server/auth/sessions.ts';
 import { startTestService, type TestService } from '../support/service.ts';
 
 const HOUR = 60 * 60 * 1000;
@@ -45,6 +51,16 @@ describe('sessions', () => {
     expect(left.length).toBe(alive ? 1 : 0);
   });
 
+  it('is told at once only while no expiry and no touch are due', async () => {
+    const token = await startSession(service.db, customer, NOW);
+    expect(await findSession(service.db, token, NOW)).toEqual(customer);
+    expect(keptSession(service.db, token, NOW + 1000)).toEqual(customer);
+    // A minute on, the last use is written again: that is the slow way's to do.
+    expect(keptSession(service.db, token, NOW + 61 * 1000)).toBeUndefined();
+    expect(keptSession(service.db, token, NOW + SESSION_IDLE_MS)).toBeUndefined();
+    expect(keptSession(service.db, 'not-a-session', NOW)).toBeUndefined();
+  });
+
   it('slides: each use moves the idle limit on', async () => {
     const token = await startSession(service.db, customer, NOW);
     for (let day = 1; day <= 5; day++) {
@@ -69,7 +85,10 @@ describe('sessions', () => {
     const who = { id: Number(bia?.id), storeId: 3, email: 'bia@exemplo.com' };
     const token = await startSession(service.db, who);
     expect(await findSession(service.db, token)).toEqual(who);
+    expect(keptSession(service.db, token)).toEqual(who);
     await service.db.run(sql);
+    // Told at once only while nothing it depends on may have changed.
+    expect(keptSession(service.db, token)).toEqual(after === null ? undefined : who);
     expect(await findSession(service.db, token)).toEqual(after === null ? null : who);
     await service.db.run(`DELETE FROM "Users" WHERE "email" = 'bia@exemplo.com'`);
   });
