@@ -171,9 +171,7 @@ class Call implements Asker {
     } else if (!Number.isNaN(this.declared) && this.received !== this.declared) {
       this.endpoint.fail(this, new MalformedRequest(400, 'o corpo não tem o tamanho declarado'));
     } else {
-      const body = this.more
-        ? Buffer.concat(this.more).toString('utf8')
-        : (this.first?.toString('utf8') ?? '');
+      const body = text(this.more ? Buffer.concat(this.more) : this.first);
       this.endpoint.serve(this, body).catch((e: unknown) => this.endpoint.fail(this, e));
     }
   }

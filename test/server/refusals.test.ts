@@ -272,6 +272,18 @@ describe.each(['sqlite', 'postgres'] as const)('refusals on %s', (dialect) => {
     expect(reply.json()).toMatchObject({ error: false });
   });
 
+  it('reads a body sent as raw UTF-8, not percent-encoded, as UTF-8', async () => {
+    const reply = await injectRequest(service.app, {
+      method: 'POST',
+      url: '/vorlan/',
+      headers: { 'content-type': FORM },
+      payload: Buffer.from(
+        `par=${JSON.stringify({ token: 'VRL3PZ', sql: "SELECT * FROM Pizzã WHERE loja='3'" })}`,
+      ),
+    });
+    expect(reply.json().mensagem).toBe(refusalMessage('UNEXPECTED_CHARACTER', 18, { word: 'ã' }));
+  });
+
   it.each(CASES)('$name', async (c) => {
     const before = await everything(service);
     let status: number;
