@@ -91,7 +91,7 @@ async function measureCapacity(
   try {
     console.log(`  ${label}, WORKERS=${workers} (${load()}):`);
     const result: Capacity = await capacity(service.port, customers, STEPS, (s) => console.log(stepLine(s)));
-    const top = result.steps.at(-1)?.held ? ' (the most this load can open: at least that)' : '';
+    const top = result.customers === customers.length ? ' (the most this load can open: at least that)' : '';
     console.log(`    → ${result.customers} customers at p99 < ${P99_GOAL_MS} ms${top}`);
     return result.customers;
   } finally {

@@ -32,6 +32,9 @@ export function poolConfig(url: string, options: PostgresOptions = {}): pg.PoolC
     keepAlive: true,
     keepAliveInitialDelayMillis: t.tcpKeepAliveMs,
     idleTimeoutMillis: 30000,
+    // Named statements are planned for their values each time, as unnamed ones are: a plan made
+    // once for any values chose a worse index on a large database.
+    options: '-c plan_cache_mode=force_custom_plan',
     types,
   };
 }
@@ -138,8 +141,8 @@ const common = {
 type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
 
 /**
- * Statements with parameters are sent by name, so each connection has the server parse and plan a
- * text once and then only binds it: the app sends the same few texts again and again. Names stand
+ * Statements with parameters are sent by name, so each connection has the server parse a text once
+ * and then only binds and plans it: the app sends the same few texts again and again. Names stand
  * for texts one to one within this process; past the limit, new texts go unnamed (parsed each
  * time), since a connection keeps what it prepared until it closes. A text without parameters
  * (schema changes, BEGIN) goes as a simple query, as before.
