@@ -502,6 +502,22 @@ describe('the PostgreSQL pool as configured', () => {
       expect(await shown('statement_timeout')).toBe('10s');
       expect(await shown('lock_timeout')).toBe('5s');
       expect(await shown('idle_in_transaction_session_timeout')).toBe('30s');
+      expect(await shown('plan_cache_mode')).toBe('force_custom_plan');
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('answers every text right, the ones sent by name and those past the names kept', async () => {
+    const service = await startTestService({ dialect: 'postgres' });
+    try {
+      // More distinct texts than get names, each sent twice (the second time by its name, if any).
+      for (let round = 0; round < 2; round++) {
+        for (let k = 0; k < 520; k++) {
+          const [row] = await service.db.all(`SELECT ? + ${k} AS "n"`, [round]);
+          expect(Number(row?.n)).toBe(round + k);
+        }
+      }
     } finally {
       await service.close();
     }
