@@ -8,6 +8,7 @@ import { localClock } from '../../common/hours.ts';
 import type { Board, DaySummary, Order, OrderLine } from '../../common/orders.ts';
 import { ORDER_STEP, type OrderStep } from '../../common/schema.ts';
 import type { Db, Row } from '../db/types.ts';
+import { text } from '../orders/cells.ts';
 
 const PAYMENT_WORDS: Readonly<Record<string, string>> = {
   credito: 'Cartão de crédito',
@@ -22,14 +23,10 @@ export const CLOSED_ORDERS_CAP = 200;
 /** Lines sent per order: the kitchen reads a long order on its ticket, not on the board. */
 export const LINES_CAP = 50;
 
-function textOf(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
 function paymentInWords(code: string): string {
-  const text = code.trim();
-  if (text === '') return 'Não informado';
-  return PAYMENT_WORDS[text.toLowerCase()] ?? text;
+  const said = code.trim();
+  if (said === '') return 'Não informado';
+  return PAYMENT_WORDS[said.toLowerCase()] ?? said;
 }
 
 function parseLines(json: string): OrderLine[] {
@@ -41,9 +38,9 @@ function parseLines(json: string): OrderLine[] {
   }
   if (!Array.isArray(parsed)) return [];
   return parsed.map((l: Record<string, unknown>) => ({
-    nomeProd: textOf(l?.nomeProd),
-    quantidade: textOf(l?.quantidade),
-    total: textOf(l?.total),
+    nomeProd: text(l?.nomeProd),
+    quantidade: text(l?.quantidade),
+    total: text(l?.total),
   }));
 }
 
@@ -52,29 +49,29 @@ function sum(amounts: readonly string[]): Decimal {
 }
 
 function toOrder(row: Row, linesCap = LINES_CAP): Order {
-  const lines = parseLines(textOf(row.linhas));
-  const paymentType = textOf(row.pagamento);
+  const lines = parseLines(text(row.linhas));
+  const paymentType = text(row.pagamento);
   return {
     id: Number(row.id),
     number: Number(row.numero),
-    step: textOf(row.etapa) as OrderStep,
+    step: text(row.etapa) as OrderStep,
     customerId: Number(row.id_user),
-    name: textOf(row.nome),
-    contact: textOf(row.contato),
-    address: textOf(row.endereco),
+    name: text(row.nome),
+    contact: text(row.contato),
+    address: text(row.endereco),
     paymentType,
     payment: paymentInWords(paymentType),
-    change: textOf(row.troco),
-    total: textOf(row.total),
+    change: text(row.troco),
+    total: text(row.total),
     times: {
-      sent: textOf(row.enviado),
-      accepted: textOf(row.aceito),
-      preparing: textOf(row.preparo),
-      out: textOf(row.saiu),
-      delivered: textOf(row.entregue),
-      refused: textOf(row.recusado),
+      sent: text(row.enviado),
+      accepted: text(row.aceito),
+      preparing: text(row.preparo),
+      out: text(row.saiu),
+      delivered: text(row.entregue),
+      refused: text(row.recusado),
     },
-    reason: textOf(row.motivo),
+    reason: text(row.motivo),
     lines: lines.slice(0, linesCap),
     moreLines: Math.max(0, lines.length - linesCap),
   };
@@ -98,13 +95,13 @@ function average(total: Decimal, count: number): string {
 
 /** The day's figures from its orders' step, total and payment type. */
 function summarize(rows: readonly Row[]): DaySummary {
-  const sold = rows.filter((r) => textOf(r.etapa) !== ORDER_STEP.refused);
+  const sold = rows.filter((r) => text(r.etapa) !== ORDER_STEP.refused);
   const byPayment = new Map<string, string[]>();
   for (const r of sold) {
-    const payment = paymentInWords(textOf(r.pagamento));
-    byPayment.set(payment, [...(byPayment.get(payment) ?? []), textOf(r.total)]);
+    const payment = paymentInWords(text(r.pagamento));
+    byPayment.set(payment, [...(byPayment.get(payment) ?? []), text(r.total)]);
   }
-  const revenue = sum(sold.map((r) => textOf(r.total)));
+  const revenue = sum(sold.map((r) => text(r.total)));
   return {
     count: sold.length,
     revenue: formatDecimal(revenue),

@@ -54,7 +54,6 @@ const COOKIE_PATH = '/loja/';
 /** Longer texts than these are no login or password anyone typed. */
 const LOGIN_MAX = 200;
 const PASSWORD_MAX = 1024;
-/** The board's own origin and none besides. */
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -77,6 +76,7 @@ function sameText(a: string, b: string): boolean {
 export async function storeRoutes(app: FastifyInstance, options: StoreRoutesOptions): Promise<void> {
   const { db } = options;
   const now = options.now ?? (() => new Date());
+  // The board's own origin and none besides.
   const ownOriginOnly: OriginRules = { allowed: new Set(), own: options.publicOrigin };
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
