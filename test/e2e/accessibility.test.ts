@@ -8,12 +8,11 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { axeViolations } from './support/axe.ts';
-import { dismissAlert, logIn, useProduct, waitForScreen } from './support/harness.ts';
+import { COUNTER_STAFF, dismissAlert, logIn, useProduct, waitForScreen } from './support/harness.ts';
 
 const CUSTOMER = { name: 'Cliente Acessível', email: 'acessivel@exemplo.com', password: 'leitor-de-tela' };
-const STAFF = { login: 'balcao', senha: 'balcao-senha-forte' };
 
-const app = useProduct({ withBoard: true, customers: [CUSTOMER], staff: [STAFF] });
+const app = useProduct({ withBoard: true, customers: [CUSTOMER], staff: [COUNTER_STAFF] });
 
 /** The walk goes through every screen; on a loaded machine that takes a while. */
 const WALK_MS = 90_000;
@@ -122,8 +121,8 @@ it(
     await page.locator('#loginView').waitFor();
     await check('board: login');
     await page.locator('#loginStore').selectOption('3');
-    await page.fill('#loginName', STAFF.login);
-    await page.fill('#loginPassword', STAFF.senha);
+    await page.fill('#loginName', COUNTER_STAFF.login);
+    await page.fill('#loginPassword', COUNTER_STAFF.senha);
     await tap('Entrar');
     await page.locator('#newOrders article').first().waitFor();
     await check('board: orders');

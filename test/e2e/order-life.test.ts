@@ -5,6 +5,7 @@
  */
 import { expect, it } from 'vitest';
 import {
+  COUNTER_STAFF,
   dismissAlert,
   logIn,
   screenshot,
@@ -14,9 +15,8 @@ import {
 } from './support/harness.ts';
 
 const CUSTOMER = { name: 'Cliente Pedido', email: 'pedido@exemplo.com', password: 'pizza-2024' };
-const STAFF = { login: 'balcao', senha: 'balcao-senha-forte' };
 
-const app = useProduct({ customers: [CUSTOMER], staff: [STAFF] });
+const app = useProduct({ customers: [CUSTOMER], staff: [COUNTER_STAFF] });
 
 async function customer(): Promise<Record<string, unknown>> {
   const [row] = await app.product.db.all('SELECT * FROM "Users" WHERE "email" = ?', [CUSTOMER.email]);
@@ -88,7 +88,7 @@ it('goes from the cart to a confirmed receipt with 10 more points', async () => 
   await screenshot(page, 'order-awaiting');
 
   // The store sends it out; the screen follows by itself, without a tap, within one refresh.
-  await sendOutForDelivery(product.baseUrl, STAFF, (await customer()).id);
+  await sendOutForDelivery(product.baseUrl, COUNTER_STAFF, (await customer()).id);
   await expect
     .poll(() => page.textContent('#StatusPedidos'), { timeout: 6000, interval: 100 })
     .toContain('Pedido saiu para entrega!');

@@ -13,10 +13,10 @@ import { buildApp } from '../../server/app.ts';
 import { addStaff } from '../../server/store/staff.ts';
 import { STORE_BOARD, viteBuild } from '../../tools/build.ts';
 import { listen, startTestService, type TestService } from '../support/service.ts';
+import { COUNTER_STAFF } from './support/board.ts';
 import { type Browser, launchBrowser, screenshot } from './support/browser.ts';
 import { registerCustomer, type SendStatement, statementSender } from './support/endpoint.ts';
 
-const STAFF = { login: 'balcao', senha: 'balcao-senha-forte' };
 const CUSTOMER = { name: 'Cliente do Balcão', email: 'balcao@exemplo.com', password: 'pizza-2024' };
 /** How soon a new order must show on the board without a reload. */
 const APPEARS_WITHIN_MS = 5000;
@@ -67,7 +67,7 @@ beforeAll(async () => {
   service = await startTestService({ storeDir });
   base = await listen(service.app);
   customerSends = statementSender(base, { keepSession: true });
-  await addStaff(service.db, 3, STAFF.login, STAFF.senha);
+  await addStaff(service.db, 3, COUNTER_STAFF.login, COUNTER_STAFF.senha);
   browser = await launchBrowser();
   page = browser.page;
   // The board stands on the counter: a landscape tablet, not a phone.
@@ -88,13 +88,13 @@ describe('the store board', () => {
   it('logs staff in, and refuses a wrong password with a clear message', async () => {
     await page.goto(`${base}/loja/`);
     await page.locator('#loginStore').selectOption('3');
-    await page.locator('#loginName').fill(STAFF.login);
+    await page.locator('#loginName').fill(COUNTER_STAFF.login);
     await page.locator('#loginPassword').fill('senha-errada');
     await page.getByRole('button', { name: 'Entrar' }).click();
     await expect.poll(() => page.locator('#loginError').textContent()).toBe('Login ou senha incorretos.');
     await screenshot(page, 'store-board-login');
 
-    await page.locator('#loginPassword').fill(STAFF.senha);
+    await page.locator('#loginPassword').fill(COUNTER_STAFF.senha);
     await page.getByRole('button', { name: 'Entrar' }).click();
     await page.getByText('Nenhum pedido novo.').waitFor();
     expect(await page.title()).toBe('Pedidos — Pizzaria Forno da Vila');

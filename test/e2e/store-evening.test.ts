@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  COUNTER_STAFF,
   dismissAlert,
   logIn,
   registerCustomer,
@@ -14,7 +15,6 @@ import {
   waitForScreen,
 } from './support/harness.ts';
 
-const STAFF = { login: 'balcao', senha: 'balcao-senha-forte' };
 const TABLET = { width: 1024, height: 768 };
 /** The status screen asks again every 5 s; a step shows within one round, with room to spare. */
 const FOLLOWS_WITHIN_MS = 8000;
@@ -22,7 +22,7 @@ const FOLLOWS_WITHIN_MS = 8000;
 const EVENING_MS = 90_000;
 
 describe.each(['sqlite', 'postgres'] as const)('an evening on %s', (dialect) => {
-  const app = useProduct({ withBoard: true, dialect, staff: [STAFF] });
+  const app = useProduct({ withBoard: true, dialect, staff: [COUNTER_STAFF] });
   let board: Page;
 
   beforeAll(async () => {
@@ -30,8 +30,8 @@ describe.each(['sqlite', 'postgres'] as const)('an evening on %s', (dialect) => 
     await board.setViewportSize(TABLET);
     await board.goto(`${app.product.baseUrl}loja/`);
     await board.locator('#loginStore').selectOption('3');
-    await board.locator('#loginName').fill(STAFF.login);
-    await board.locator('#loginPassword').fill(STAFF.senha);
+    await board.locator('#loginName').fill(COUNTER_STAFF.login);
+    await board.locator('#loginPassword').fill(COUNTER_STAFF.senha);
     await board.getByRole('button', { name: 'Entrar' }).click();
     await board.locator('#boardView').waitFor();
   });

@@ -9,6 +9,9 @@ export interface Staff {
 }
 
 /** Staff log in to the board's API and take the customer's open order through these steps. */
+/** The counter's login the board's browser tests sign in with. */
+export const COUNTER_STAFF: Staff = { login: 'balcao', senha: 'balcao-senha-forte' };
+
 export async function storeSteps(
   baseUrl: string,
   staff: Staff,

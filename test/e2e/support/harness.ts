@@ -27,7 +27,7 @@ import { buildApp } from './build.ts';
 import { type Customer, registerCustomer, type StatementReply, statementSender } from './endpoint.ts';
 import { type CepReply, startFakeViaCep } from './viacep.ts';
 
-export { type Staff, sendOutForDelivery, storeSteps } from './board.ts';
+export { COUNTER_STAFF, type Staff, sendOutForDelivery, storeSteps } from './board.ts';
 export { type Browser, DESKTOP, type LaunchOptions, launchBrowser, PHONE, screenshot } from './browser.ts';
 export { type Customer, registerCustomer, type SendStatement, type StatementReply } from './endpoint.ts';
 export { dismissAlert, logIn, waitForScreen } from './steps.ts';
