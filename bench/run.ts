@@ -15,8 +15,9 @@
  *   checks the token, finds the session kept by its cookie, runs the query and logs, but does
  *   not pay the guard or the session read.
  * - mixed: the requests go round many customers' sessions, and every so often one of them sends
- *   a contact update as checkout writes it, which moves SQLite's change stamp, so the sessions that follow are
- *   read from the database anew. The guard's kept answers still hold (one text per customer).
+ *   a contact update as checkout writes it: a write to disk (a transaction, synchronous), and a
+ *   change of the customer's row, which kept sessions do not depend on, so they stand. The
+ *   guard's kept answers still hold (one text per customer).
  *
  * Both servers live in this process; the three sides take turns, round by round, in rotating
  * order, so a change in the machine's load falls on each. The load comes from worker threads
@@ -384,7 +385,7 @@ async function endpointBenchmark(): Promise<void> {
   );
   console.log(
     `  mixed:    ${customers.length} customers' sessions in turn, a contact update every ${WRITE_EVERY}th request: each write\n` +
-      "            moves the change stamp, so the sessions that follow are read anew (the guard's answers stay kept)",
+      "            goes to disk; sessions and the guard's answers stay kept (a customer's row is not what they depend on)",
   );
   console.log('              req/s  server CPU    server  busiest');
   console.log('             median per request      busy   client');
