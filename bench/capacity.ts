@@ -107,6 +107,8 @@ export interface Step {
   readonly failed: number;
   readonly held: boolean;
   readonly firstFailure?: string;
+  /** The whole machine's share of CPU time at work during the measured window (NaN without /proc). */
+  readonly machineBusy: number;
 }
 
 interface ThreadResult {
@@ -130,6 +132,19 @@ function message<T>(worker: Worker): Promise<T> {
     });
     worker.once('error', reject);
   });
+}
+
+/** The machine's CPU time so far, at work and in all, in clock ticks (Linux's /proc/stat). */
+function machineTicks(): { busy: number; total: number } | undefined {
+  try {
+    const [line = ''] = readFileSync('/proc/stat', 'utf8').split('\n', 1);
+    const ticks = line.trim().split(/\s+/).slice(1).map(Number);
+    const total = ticks.reduce((sum, t) => sum + t, 0);
+    // idle and iowait
+    return { busy: total - (ticks[3] ?? 0) - (ticks[4] ?? 0), total };
+  } catch {
+    return undefined;
+  }
 }
 
 /** One step: `customers.length` customers for a warm-up and a measured window. */
@@ -156,7 +171,19 @@ export async function step(
     const results = workers.map((w) => message<ThreadResult>(w));
     const start = Date.now() + 50;
     for (const w of workers) w.postMessage(start);
+    // Whether the machine, rather than the service, ran out: its cores' share at work while measured.
+    let before: ReturnType<typeof machineTicks>;
+    const sampling = setTimeout(
+      () => {
+        before = machineTicks();
+      },
+      start - Date.now() + warmupMs,
+    );
     const all = await Promise.all(results);
+    clearTimeout(sampling);
+    const after = machineTicks();
+    const machineBusy =
+      before && after ? (after.busy - before.busy) / Math.max(1, after.total - before.total) : Number.NaN;
     const latencies = new Float64Array(all.reduce((n, r) => n + r.latencies.length, 0));
     let at = 0;
     for (const r of all) {
@@ -174,6 +201,7 @@ export async function step(
       failed,
       held: failed === 0 && p99 < P99_GOAL_MS,
       firstFailure: all.find((r) => r.firstFailure)?.firstFailure,
+      machineBusy,
     };
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));

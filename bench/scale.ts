@@ -7,6 +7,8 @@
  * - logins per second of one process (correct passwords of distinct customers, argon2 included).
  *
  *   BENCH_MAX_CUSTOMERS=18000 BENCH_SQLITE_WORKERS=4 BENCH_PG_WORKERS=8 npx tsx bench/scale.ts
+ *
+ * `BENCH_BACKENDS=sqlite,postgres` picks the backends measured.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -35,6 +37,7 @@ const MAX_CUSTOMERS = Number(process.env.BENCH_MAX_CUSTOMERS ?? 18_000);
 const SQLITE_WORKERS = Number(process.env.BENCH_SQLITE_WORKERS ?? 4);
 const PG_WORKERS = Number(process.env.BENCH_PG_WORKERS ?? Math.min(CORES, 8));
 const STEPS = { first: 1000, factor: 1.4, narrowing: 1, threads: 4, warmupMs: 500, measureMs: 2000 };
+const BACKENDS = new Set((process.env.BENCH_BACKENDS ?? 'sqlite,postgres').split(','));
 const LOGIN_SECONDS = 4;
 const LOGIN_CONNECTIONS = 32;
 
@@ -77,6 +80,7 @@ function stepLine(s: Step): string {
   return (
     `    ${String(s.customers).padStart(6)} customers  ${s.rate.toFixed(0).padStart(6)} req/s` +
     `  p50 ${ms(s.p50).padStart(6)} ms  p99 ${ms(s.p99).padStart(7)} ms` +
+    `  machine ${Number.isFinite(s.machineBusy) ? `${(s.machineBusy * 100).toFixed(0)}%` : '?'} busy` +
     `${s.failed ? `  ${s.failed} failed (${s.firstFailure ?? ''})` : ''}  ${s.held ? 'held' : 'missed'}`
   );
 }
@@ -191,9 +195,15 @@ export async function run(): Promise<void> {
   console.log(`\nAt size (${load()})`);
   const dir = mkdtempSync(join(tmpdir(), 'pizzaria-scale-'));
   try {
-    await backend('SQLite', join(dir, 'demo.db'), join(dir, 'grande.db'), SQLITE_WORKERS, token);
+    if (BACKENDS.has('sqlite')) {
+      await backend('SQLite', join(dir, 'demo.db'), join(dir, 'grande.db'), SQLITE_WORKERS, token);
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+  if (!BACKENDS.has('postgres')) {
+    rmSync(logDir, { recursive: true, force: true });
+    return;
   }
   const cluster = await startCluster();
   try {
