@@ -86,9 +86,14 @@ function text(bytes: Buffer | undefined): string {
   return bytes.toString(isAscii(bytes) ? 'latin1' : 'utf8');
 }
 
-/** Bodies kept with what they said: the app sends the same few texts again and again. */
+/**
+ * Bodies kept with what they said: the app sends the same few texts again and again. A body that
+ * names a password (a login, a registration) is never kept: the typed password leaves memory with
+ * its request, as the guard's kept answers leave out password tests.
+ */
 const KEPT_BODIES = 1024;
 const KEPT_BODY_LENGTH = 2048;
+const NAMES_A_PASSWORD = /password/i;
 
 /** The request a body's events come from carries its call, so one pair of handlers serves all. */
 const CALL = Symbol('call');
@@ -256,7 +261,7 @@ class Endpoint {
     let envelope = this.envelopes.get(body);
     if (envelope === undefined) {
       envelope = readEnvelope(parseForm(body));
-      if (body.length <= KEPT_BODY_LENGTH) {
+      if (body.length <= KEPT_BODY_LENGTH && !NAMES_A_PASSWORD.test(envelope.sql)) {
         if (this.envelopes.size >= KEPT_BODIES) this.envelopes.clear();
         this.envelopes.set(body, envelope);
       }
