@@ -233,25 +233,30 @@ export async function capacity(
     threads: number;
     warmupMs: number;
     measureMs: number;
+    /** Run before each step, with the service idle (the sessions' last uses set, say). */
+    beforeStep?: () => Promise<void>;
   },
   onStep?: (s: Step) => void,
 ): Promise<Capacity> {
   const steps: Step[] = [];
+  const measure = async (n: number) => {
+    await options.beforeStep?.();
+    const s = await step(port, customers.slice(0, n), options.threads, options.warmupMs, options.measureMs);
+    steps.push(s);
+    onStep?.(s);
+    return s;
+  };
   let best = 0;
   for (
     let n = Math.min(options.first, customers.length);
     ;
     n = Math.min(Math.round(n * options.factor), customers.length)
   ) {
-    let s = await step(port, customers.slice(0, n), options.threads, options.warmupMs, options.measureMs);
-    steps.push(s);
-    onStep?.(s);
+    let s = await measure(n);
     // On a shared machine one stall of the scheduler can miss a step: a miss is tried once more.
     if (!s.held) {
       await drain();
-      s = await step(port, customers.slice(0, n), options.threads, options.warmupMs, options.measureMs);
-      steps.push(s);
-      onStep?.(s);
+      s = await measure(n);
     }
     if (!s.held) {
       // Narrowed between the last step that held and this one, the steps being coarse.
@@ -259,15 +264,7 @@ export async function capacity(
       for (let i = 0; i < options.narrowing && best > 0; i++) {
         const mid = Math.round((best + missed) / 2);
         await drain();
-        const m = await step(
-          port,
-          customers.slice(0, mid),
-          options.threads,
-          options.warmupMs,
-          options.measureMs,
-        );
-        steps.push(m);
-        onStep?.(m);
+        const m = await measure(mid);
         if (m.held) best = mid;
         else missed = mid;
       }

@@ -3,7 +3,7 @@
  * - each frequent statement's cost on the demo database and on one grown to 100,000 customers and
  *   1,000,000 order lines, with how the database finds the rows;
  * - capacity: customers refreshing once a second that one process holds with p99 < 50 ms, and
- *   that WORKERS processes hold;
+ *   that WORKERS processes hold (their sessions last used at moments spread over the past minute);
  * - logins per second of one process (correct passwords of distinct customers, argon2 included).
  *
  *   BENCH_MAX_CUSTOMERS=18000 BENCH_SQLITE_WORKERS=4 BENCH_PG_WORKERS=8 npx tsx bench/scale.ts
@@ -85,6 +85,26 @@ function stepLine(s: Step): string {
   );
 }
 
+/**
+ * Each session's last use at some moment of the past minute, as on an evening where customers came
+ * at all times: a step then writes the last uses due at their steady rate (one each a minute), not
+ * all of them at its start, which a session older than a minute would each set off at once.
+ */
+async function spreadLastUses(url: string): Promise<void> {
+  const db = await openDatabase(url, BULK);
+  try {
+    await db.run(
+      db.dialect === 'sqlite'
+        ? `UPDATE "sessions" SET "last_seen_at" =
+             strftime('%Y-%m-%dT%H:%M:%fZ', 'now', printf('-%.3f seconds', (abs(random()) % 60000) / 1000.0))`
+        : `UPDATE "sessions" SET "last_seen_at" =
+             to_char((now() AT TIME ZONE 'UTC') - random() * interval '60 seconds', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
+    );
+  } finally {
+    await db.close();
+  }
+}
+
 async function measureCapacity(
   label: string,
   url: string,
@@ -94,7 +114,10 @@ async function measureCapacity(
   const service = await startService(url, workers, logFile());
   try {
     console.log(`  ${label}, WORKERS=${workers} (${load()}):`);
-    const result: Capacity = await capacity(service.port, customers, STEPS, (s) => console.log(stepLine(s)));
+    const options = { ...STEPS, beforeStep: () => spreadLastUses(url) };
+    const result: Capacity = await capacity(service.port, customers, options, (s) =>
+      console.log(stepLine(s)),
+    );
     const top = result.customers === customers.length ? ' (the most this load can open: at least that)' : '';
     console.log(`    → ${result.customers} customers at p99 < ${P99_GOAL_MS} ms${top}`);
     return result.customers;

@@ -134,7 +134,10 @@ export class Sessions<Holder, Found> {
     if (now - seen.seen >= TOUCH_EVERY_MS) {
       // This write moves the stamp on as well: the next request reads the row again.
       seen.seen = now;
-      await db.run(`UPDATE "${table}" SET "last_seen_at" = ? WHERE "token_hash" = ?`, [iso(now), tokenHash]);
+      await db.runLightly(`UPDATE "${table}" SET "last_seen_at" = ? WHERE "token_hash" = ?`, [
+        iso(now),
+        tokenHash,
+      ]);
     }
     return seen.found;
   }

@@ -188,6 +188,15 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   const pool = new pg.Pool(config);
   pool.on('error', (err) => options.onPoolError?.(err));
   const direct = on(pool, lockMs);
+  // Light writes on connections of their own that do not wait for the server's sync at commit: a
+  // request would otherwise wait a disk's round trip for a session's last use.
+  const lightPool = new pg.Pool({
+    ...config,
+    max: 2,
+    options: `${config.options ?? ''} -c synchronous_commit=off`.trim(),
+  });
+  lightPool.on('error', (err) => options.onPoolError?.(err));
+  const light = on(lightPool, lockMs);
 
   return {
     ...common,
@@ -203,14 +212,17 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
       }
     },
     run: direct.run,
+    runLightly: light.run,
     async transaction(work) {
       const client = await pool.connect();
       let broken: Error | undefined;
       try {
         await client.query('BEGIN');
+        const statements = on(client, lockMs);
         const tx: Db = {
           ...common,
-          ...on(client, lockMs),
+          ...statements,
+          runLightly: statements.run,
           // Held until this transaction ends, by whichever process; waited for no longer than a row lock.
           lock: async (key) => {
             try {
@@ -244,7 +256,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
       }
     },
     async close() {
-      await pool.end();
+      await Promise.all([pool.end(), lightPool.end()]);
     },
   };
 }

@@ -202,6 +202,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteDb 
     dialect: 'sqlite',
     all: async (sql, params) => noting(() => all(sql, params)),
     run: async (sql, params) => noting(() => run(sql, params)),
+    runLightly: async (sql, params) => noting(() => run(sql, params)),
     transaction: (work) => work(inside),
     // A transaction holds the write lock and every other caller waits for it: nothing to add.
     lock: async () => {},
@@ -268,6 +269,17 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteDb 
     describeError: describeSqliteError,
     all: (sql, params) => alone(() => all(sql, params)),
     run: (sql, params) => alone(() => run(sql, params)),
+    // Committed without the sync: in WAL mode the next synced commit carries it to the disk too.
+    // A sync holds the one event loop for a disk's round trip; a session's last use is not worth one.
+    runLightly: (sql, params) =>
+      alone(() => {
+        handle.pragma('synchronous = NORMAL');
+        try {
+          return run(sql, params);
+        } finally {
+          handle.pragma('synchronous = FULL');
+        }
+      }),
     async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
       const started = Date.now();
       for (let attempt = 0; ; attempt++) {

@@ -21,6 +21,11 @@ export interface Db {
   /** Runs a statement that returns no rows; `changes` is the number of rows it touched. */
   run(sql: string, params?: readonly unknown[]): Promise<{ changes: number }>;
   /**
+   * As `run`, for a write whose loss to a power cut costs nothing (a session's last use): it need
+   * not wait for the disk. Inside a transaction, the same as `run`.
+   */
+  runLightly(sql: string, params?: readonly unknown[]): Promise<{ changes: number }>;
+  /**
    * Runs `work` in one transaction: committed when it resolves, rolled back when it throws. A
    * backend may roll it back and run it again from the start (SQLite, while another process holds
    * the write lock), so `work` does nothing but its statements; a wait past the limit throws

@@ -327,6 +327,32 @@ describe.each(['sqlite', 'postgres'] as const)('migrations on %s', (dialect) => 
   });
 });
 
+describe.each(['sqlite', 'postgres'] as const)('a light write on %s', (dialect) => {
+  it('is kept and seen at once, and leaves the other writes synced as before', async () => {
+    const service = await startTestService({ dialect, seed: false });
+    try {
+      const db = service.db;
+      await db.run(`INSERT INTO "Lojas_Parceiras" ("id", "nomeLoja") VALUES (3, 'A')`);
+      expect(
+        await db.runLightly(`UPDATE "Lojas_Parceiras" SET "nomeLoja" = ? WHERE "id" = ?`, ['B', 3]),
+      ).toEqual({
+        changes: 1,
+      });
+      expect(await db.all('SELECT "nomeLoja" FROM "Lojas_Parceiras" WHERE "id" = 3')).toEqual([
+        { nomeLoja: 'B' },
+      ]);
+      if (dialect === 'sqlite') {
+        // FULL (2) again for the writes that follow.
+        expect((db as SqliteDb).handle.pragma('synchronous', { simple: true })).toBe(2);
+      } else {
+        expect(await db.all('SHOW synchronous_commit')).toEqual([{ synchronous_commit: 'on' }]);
+      }
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe('an older SQLite database', () => {
   it('is brought up to date', async () => {
     const db = await openDatabase(':memory:');

@@ -252,6 +252,9 @@ describe('a database busy past its wait', () => {
       run: async () => {
         throw new DatabaseBusy(5000);
       },
+      runLightly: async () => {
+        throw new DatabaseBusy(5000);
+      },
       transaction: async () => {
         throw new DatabaseBusy(5000);
       },
