@@ -8,6 +8,17 @@ export interface OrderLine {
   readonly total: string;
 }
 
+/** The entries of an order's lines as stored with the order (a JSON list); any other text holds none. */
+export function storedLines(json: string): unknown[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch {
+    return [];
+  }
+  return Array.isArray(parsed) ? parsed : [];
+}
+
 export interface StepTimes {
   readonly sent: string;
   readonly accepted: string;

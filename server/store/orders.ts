@@ -5,7 +5,7 @@
  */
 import { addDecimals, type Decimal, formatDecimal, parseDecimal } from '../../common/decimal.ts';
 import { localClock } from '../../common/hours.ts';
-import type { Board, DaySummary, Order, OrderLine } from '../../common/orders.ts';
+import { type Board, type DaySummary, type Order, type OrderLine, storedLines } from '../../common/orders.ts';
 import { ORDER_STEP, type OrderStep } from '../../common/schema.ts';
 import type { Db, Row } from '../db/types.ts';
 import { text } from '../orders/cells.ts';
@@ -30,18 +30,10 @@ function paymentInWords(code: string): string {
 }
 
 function parseLines(json: string): OrderLine[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(json);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  return parsed.map((l: Record<string, unknown>) => ({
-    nomeProd: text(l?.nomeProd),
-    quantidade: text(l?.quantidade),
-    total: text(l?.total),
-  }));
+  return storedLines(json).map((entry) => {
+    const l = entry as Record<string, unknown> | null;
+    return { nomeProd: text(l?.nomeProd), quantidade: text(l?.quantidade), total: text(l?.total) };
+  });
 }
 
 function sum(amounts: readonly string[]): Decimal {

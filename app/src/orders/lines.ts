@@ -2,6 +2,7 @@
  * What the screens that order and the cart share: the customer's lines read from a reply, how a
  * new one is written, and the refusal while an order is under way.
  */
+import { storedLines } from '../../../common/orders.ts';
 import { DELIVERY, LINE_STATUS, ORDER_FLAG, Pedidos, Users } from '../../../common/schema.ts';
 import { platform } from '../platform/index.ts';
 import type { Row } from '../service/channel.ts';
@@ -47,13 +48,7 @@ export interface OrderRecord {
 const STEP_TIMES = ['enviado', 'aceito', 'preparo', 'saiu', 'entregue', 'recusado'] as const;
 
 function recordLines(json: string): OrderLine[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(json);
-  } catch {
-    return [];
-  }
-  return Array.isArray(parsed) ? parsed.map((l, i) => readLine({ id: i, ...(l as Row) })) : [];
+  return storedLines(json).map((l, i) => readLine({ id: i, ...(l as Row) }));
 }
 
 export function readOrderRecord(row: Row): OrderRecord {
