@@ -173,6 +173,11 @@ export const COOKIE_NAME = 'sessao';
 /** Over HTTPS the `__Host-` prefix keeps a sibling subdomain from planting or widening the cookie. */
 export const SECURE_COOKIE_NAME = '__Host-sessao';
 
+/** The customer's session cookie as a request over HTTPS or plain HTTP names it. */
+export function sessionCookieName(https: boolean): string {
+  return https ? SECURE_COOKIE_NAME : COOKIE_NAME;
+}
+
 /** A customer's session ends after 24 hours unused or 30 days in all. */
 export const SESSION_IDLE_MS = 24 * 60 * 60 * 1000;
 export const SESSION_MAX_MS = 30 * 24 * 60 * 60 * 1000;

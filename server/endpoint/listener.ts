@@ -11,12 +11,11 @@ import { performance } from 'node:perf_hooks';
 import type { FastifyBaseLogger } from 'fastify';
 import { ENDPOINT_PATH } from '../../common/settings.ts';
 import {
-  COOKIE_NAME,
   type CustomerSession,
   findSession,
   keptSession,
-  SECURE_COOKIE_NAME,
   SESSION_MAX_MS,
+  sessionCookieName,
 } from '../auth/sessions.ts';
 import type { Config } from '../config.ts';
 import { DatabaseBusy, type Db } from '../db/types.ts';
@@ -284,7 +283,7 @@ class Endpoint {
     const envelope = this.envelopeOf(body);
     // The token is public (it ships inside the app), so a plain comparison gives nothing away.
     if (envelope.token !== this.options.config.serviceToken) throw refusal('BAD_TOKEN');
-    const cookieName = call.https ? SECURE_COOKIE_NAME : COOKIE_NAME;
+    const cookieName = sessionCookieName(call.https);
     const sessionToken = readCookie(call.headers.cookie, cookieName);
     const session = sessionToken
       ? (keptSession(this.options.db, sessionToken) ?? (await this.lookUp(sessionToken)))

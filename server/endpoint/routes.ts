@@ -4,22 +4,17 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINT_PATH, LOGOUT_PATH } from '../../common/settings.ts';
-import { COOKIE_NAME, endSession, SECURE_COOKIE_NAME } from '../auth/sessions.ts';
+import { endSession, sessionCookieName } from '../auth/sessions.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/types.ts';
 import { readCookie, sessionCookie } from '../http/cookies.ts';
 import { corsHeaders, fromAnotherSite, isHttps, type OriginRules, originAllowed } from '../http/security.ts';
 import { refusal } from '../refusals.ts';
-import { parseForm } from './envelope.ts';
 import { type Answer, refusalAnswer, rowsAnswer } from './reply.ts';
 
 export interface EndpointOptions {
   readonly db: Db;
   readonly config: Config;
-}
-
-function cookieName(request: FastifyRequest): string {
-  return isHttps(request) ? SECURE_COOKIE_NAME : COOKIE_NAME;
 }
 
 function send(reply: FastifyReply, answer: Answer): FastifyReply {
@@ -30,10 +25,11 @@ export async function endpointRoutes(app: FastifyInstance, options: EndpointOpti
   const { db, config } = options;
   const rules: OriginRules = { allowed: new Set(config.allowedOrigins), own: config.publicOrigin };
 
+  // The logout reads no body; one sent as a form, as the app sends, is taken rather than refused.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
-    (_request, body, done) => done(null, parseForm(body as string)),
+    (_request, _body, done) => done(null, undefined),
   );
 
   // Checked before the body is read: a page of another site learns nothing and changes nothing.
@@ -54,7 +50,7 @@ export async function endpointRoutes(app: FastifyInstance, options: EndpointOpti
   }
 
   app.post(LOGOUT_PATH, async (request, reply) => {
-    const name = cookieName(request);
+    const name = sessionCookieName(isHttps(request));
     const token = readCookie(request.headers.cookie, name);
     if (token) await endSession(db, token);
     reply.header('set-cookie', sessionCookie(name, '', { maxAge: 0, secure: isHttps(request) }));
