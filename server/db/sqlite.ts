@@ -268,6 +268,19 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteDb 
     lock: async () => {},
     describeError: describeSqliteError,
     all: (sql, params) => alone(() => all(sql, params)),
+    // A read needs no turn of the event loop: only an open transaction or another process's lock
+    // makes it wait, and then it goes the usual way.
+    readNow(sql, params = []) {
+      if (open) return undefined;
+      const entry = prepare(sql);
+      if (!entry.reader || entry.writes) return undefined;
+      try {
+        return entry.stmt.all(...params);
+      } catch (err) {
+        if (isBusy(err)) return undefined;
+        throw err;
+      }
+    },
     run: (sql, params) => alone(() => run(sql, params)),
     // Committed without the sync: in WAL mode the next synced commit carries it to the disk too.
     // A sync holds the one event loop for a disk's round trip; a session's last use is not worth one.

@@ -18,6 +18,11 @@ export interface Db {
   readonly dialect: Dialect;
   /** Runs a query and returns its rows. */
   all(sql: string, params?: readonly unknown[]): Promise<Row[]>;
+  /**
+   * A query's rows at once, where the backend answers in this process and nothing stands in the
+   * way (no transaction open, no lock to wait for); undefined where the caller must use `all`.
+   */
+  readNow?(sql: string, params?: readonly unknown[]): Row[] | undefined;
   /** Runs a statement that returns no rows; `changes` is the number of rows it touched. */
   run(sql: string, params?: readonly unknown[]): Promise<{ changes: number }>;
   /**

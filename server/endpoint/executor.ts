@@ -86,24 +86,49 @@ export class Executor {
   /** Throws StatementRefused for everything the caller may be told. */
   async run(sql: string, caller: Caller): Promise<Outcome> {
     const { decision, compiled } = this.reads.guard(sql, caller.principal);
-    const about = { kind: decision.statement.kind, table: decision.statement.table };
     try {
       const { rows, newSession } = await this.carryOut(decision, compiled, caller);
       // One literal of fixed shape: a spread's object would take a new hidden class each time.
-      return { rows, newSession, kind: about.kind, table: about.table };
+      return { rows, newSession, kind: decision.statement.kind, table: decision.statement.table };
     } catch (err) {
-      if (err instanceof StatementRefused) throw err;
-      if (err instanceof DatabaseBusy) {
-        this.log.warn({ ...about, waitedMs: err.waitedMs }, 'database busy');
-        throw refusal('STORE_BUSY');
-      }
-      const dbError = this.db.describeError(err);
-      this.log.error(
-        { ...about, mode: decision.mode, ...(dbError ? { db: dbError.details } : { err }) },
-        'statement failed',
-      );
-      throw refusal('DATABASE_FAILURE');
+      throw this.refusalFor(err, decision);
     }
+  }
+
+  /**
+   * The outcome of a plain read answered at once by the database, without a turn of the event loop;
+   * undefined, with nothing done, for every statement `run` must carry out. Throws as `run` does.
+   */
+  runNow(sql: string, caller: Caller): Outcome | undefined {
+    const readNow = this.db.readNow;
+    if (readNow === undefined) return undefined;
+    const { decision, compiled } = this.reads.guard(sql, caller.principal);
+    if (decision.mode !== 'rows') return undefined;
+    let rows: Row[] | undefined;
+    try {
+      rows = readNow.call(this.db, compiled.sql, compiled.params);
+      if (rows === undefined) return undefined;
+      rows = this.answered(compiled, this.held(rows));
+    } catch (err) {
+      throw this.refusalFor(err, decision);
+    }
+    return { rows, newSession: undefined, kind: decision.statement.kind, table: decision.statement.table };
+  }
+
+  /** What the caller is told of a failure; the database's own words go to the log only. */
+  private refusalFor(err: unknown, decision: Decision): StatementRefused {
+    if (err instanceof StatementRefused) return err;
+    const about = { kind: decision.statement.kind, table: decision.statement.table };
+    if (err instanceof DatabaseBusy) {
+      this.log.warn({ ...about, waitedMs: err.waitedMs }, 'database busy');
+      return refusal('STORE_BUSY');
+    }
+    const dbError = this.db.describeError(err);
+    this.log.error(
+      { ...about, mode: decision.mode, ...(dbError ? { db: dbError.details } : { err }) },
+      'statement failed',
+    );
+    return refusal('DATABASE_FAILURE');
   }
 
   private carryOut(
@@ -125,17 +150,23 @@ export class Executor {
     }
   }
 
-  private async select(compiled: Compiled): Promise<Row[]> {
-    const rows = await this.db.all(compiled.sql, compiled.params);
+  private held(rows: Row[]): Row[] {
     if (rows.length > MAX_ROWS) throw refusal('TOO_MANY_ROWS');
     return rows;
   }
 
-  private async rows(compiled: Compiled) {
-    const rows = await this.select(compiled);
-    if (compiled.sum) return { rows: [{ [compiled.sum.alias]: sumColumn(rows, compiled.sum.column) }] };
+  private async select(compiled: Compiled): Promise<Row[]> {
+    return this.held(await this.db.all(compiled.sql, compiled.params));
+  }
+
+  /** The rows as the app is answered: as read, or their sum where the statement asks for one. */
+  private answered(compiled: Compiled, rows: Row[]): Row[] {
     // Compiled with a column list that leaves the hash out: the rows go out as read.
-    return { rows };
+    return compiled.sum ? [{ [compiled.sum.alias]: sumColumn(rows, compiled.sum.column) }] : rows;
+  }
+
+  private async rows(compiled: Compiled) {
+    return { rows: this.answered(compiled, await this.select(compiled)) };
   }
 
   /**

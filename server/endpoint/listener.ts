@@ -34,9 +34,8 @@ import {
 } from '../http/security.ts';
 import { BODY_LIMIT } from '../limits.ts';
 import { type RefusalCode, refusal, refusalBody, refusalStatus, StatementRefused } from '../refusals.ts';
-import type { Principal } from '../statements/types.ts';
 import { type Envelope, MalformedRequest, parseForm, readEnvelope } from './envelope.ts';
-import { Executor } from './executor.ts';
+import { type Caller, Executor, type Outcome } from './executor.ts';
 import { refusalAnswer, rowsAnswer } from './reply.ts';
 
 export interface ListenerOptions {
@@ -175,17 +174,13 @@ class Call implements Asker {
     } else if (!Number.isNaN(this.declared) && this.received !== this.declared) {
       this.endpoint.fail(this, new MalformedRequest(400, 'o corpo não tem o tamanho declarado'));
     } else {
-      const body = text(this.more ? Buffer.concat(this.more) : this.first);
-      this.endpoint.serve(this, body).catch((e: unknown) => this.endpoint.fail(this, e));
+      this.endpoint.serve(this, text(this.more ? Buffer.concat(this.more) : this.first));
     }
   }
 
+  /** The handlers stay on the request, which is let go with its answer; without its call they do nothing. */
   private stopReading(): void {
-    const request: Carrier = this.request;
-    request[CALL] = undefined;
-    request.off('data', onBodyData);
-    request.off('end', onBodyEnd);
-    request.off('error', onBodyEnd);
+    (this.request as Carrier)[CALL] = undefined;
   }
 
   /** The answer's deadline passed. */
@@ -279,27 +274,55 @@ class Endpoint {
     }
   }
 
-  async serve(call: Call, body: string): Promise<void> {
-    const envelope = this.envelopeOf(body);
-    // The token is public (it ships inside the app), so a plain comparison gives nothing away.
-    if (envelope.token !== this.options.config.serviceToken) throw refusal('BAD_TOKEN');
-    const cookieName = sessionCookieName(call.https);
-    const sessionToken = readCookie(call.headers.cookie, cookieName);
+  /**
+   * Answers at once when it can (a session kept in memory or none, and a read the database answers
+   * synchronously): most of the app's requests then need no turn of the event loop.
+   */
+  serve(call: Call, body: string): void {
+    try {
+      const envelope = this.envelopeOf(body);
+      // The token is public (it ships inside the app), so a plain comparison gives nothing away.
+      if (envelope.token !== this.options.config.serviceToken) throw refusal('BAD_TOKEN');
+      const sessionToken = readCookie(call.headers.cookie, sessionCookieName(call.https));
+      const session = sessionToken ? keptSession(this.options.db, sessionToken) : null;
+      if (session !== undefined) {
+        const outcome = this.executor.runNow(envelope.sql, this.caller(call, session, sessionToken));
+        if (outcome) {
+          this.answerWith(call, outcome);
+          return;
+        }
+      }
+      this.serveLater(call, envelope, sessionToken).catch((e: unknown) => this.fail(call, e));
+    } catch (err) {
+      this.fail(call, err);
+    }
+  }
+
+  private async serveLater(call: Call, envelope: Envelope, sessionToken: string | undefined): Promise<void> {
     const session = sessionToken
       ? (keptSession(this.options.db, sessionToken) ?? (await this.lookUp(sessionToken)))
       : null;
-    const principal: Principal = session ? { customer: session } : {};
-    const outcome = await this.executor.run(envelope.sql, {
-      principal,
+    this.answerWith(call, await this.executor.run(envelope.sql, this.caller(call, session, sessionToken)));
+  }
+
+  private caller(call: Call, session: CustomerSession | null, sessionToken: string | undefined): Caller {
+    return {
+      principal: session ? { customer: session } : {},
       address: call.ip,
       sessionToken: session ? sessionToken : undefined,
-    });
+    };
+  }
+
+  private answerWith(call: Call, outcome: Outcome): void {
     call.kind = outcome.kind;
     call.table = outcome.table;
     if (outcome.newSession) {
       call.header(
         'set-cookie',
-        sessionCookie(cookieName, outcome.newSession, { maxAge: SESSION_MAX_MS / 1000, secure: call.https }),
+        sessionCookie(sessionCookieName(call.https), outcome.newSession, {
+          maxAge: SESSION_MAX_MS / 1000,
+          secure: call.https,
+        }),
       );
     }
     const rows = rowsAnswer(outcome.rows);

@@ -1,8 +1,8 @@
 /**
  * The answer's deadline: a request still unanswered `answerMs` after its headers is refused with
  * 503, in the words of whoever serves it (a route's error handler, the endpoint's listener). One
- * sweep every `everyMs` looks over the requests in flight, so a request costs a map entry and
- * nothing else: no timer, signal or listener of its own.
+ * sweep every `everyMs` looks over the requests begun long enough ago, so a request costs a slot in
+ * its period's list and nothing else: no timer, signal, listener or map entry of its own.
  */
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
@@ -34,10 +34,21 @@ export interface Late {
   timedOut(): void;
 }
 
-interface Pending {
+/**
+ * The requests begun in one period of the sweep. An answered one's slot is emptied, so nothing of
+ * it is held; a period with none left in flight is let go at the next sweep.
+ */
+interface Period {
   readonly begun: number;
-  readonly late: Late;
+  readonly responses: (ServerResponse | undefined)[];
+  readonly lates: (Late | undefined)[];
+  live: number;
 }
+
+/** Where a request in flight stands in its period, kept on its response. */
+const PERIOD = Symbol('period');
+const SLOT = Symbol('slot');
+type Tracked = ServerResponse & { [PERIOD]?: Period; [SLOT]?: number };
 
 /**
  * Starts with the app and stops at its close, which Fastify runs once the server has let go of
@@ -47,32 +58,46 @@ export function answerDeadline(app: FastifyInstance, answerMs: number, everyMs: 
   // The sweep's count stands for the clock: a request begun at count k has had at least
   // (count - k - 1) full periods, since Node never runs an interval early.
   const due = Math.ceil(answerMs / everyMs) + 1;
-  const inFlight = new Map<ServerResponse, Pending>();
   let count = 0;
+  const fresh = (): Period => ({ begun: count, responses: [], lates: [], live: 0 });
+  /** Oldest first; the last is the current period's. */
+  let periods: Period[] = [fresh()];
   let timer: NodeJS.Timeout | undefined;
+
+  const overdue = (response: ServerResponse, late: Late) => {
+    // Answered without passing `end`, or a client that went away: nobody to tell.
+    if (response.writableEnded || response.destroyed) return;
+    if (response.headersSent) {
+      // A reply already on its way cannot become a 503; cut it rather than let it run on.
+      response.destroy();
+      return;
+    }
+    try {
+      late.timedOut();
+    } catch (err) {
+      // Thrown here, it would end the process: the one request is cut instead.
+      app.log.error({ err }, 'answer timeout not sent');
+      response.destroy();
+    }
+  };
 
   const sweep = () => {
     count++;
-    for (const [response, pending] of inFlight) {
-      // Answered without passing `end`, or a client that went away: nobody to tell.
-      if (response.writableEnded || response.destroyed) {
-        inFlight.delete(response);
-        continue;
-      }
-      if (count - pending.begun < due) continue;
-      inFlight.delete(response);
-      if (response.headersSent) {
-        // A reply already on its way cannot become a 503; cut it rather than let it run on.
-        response.destroy();
-        continue;
-      }
-      try {
-        pending.late.timedOut();
-      } catch (err) {
-        // Thrown here, it would end the process: the one request is cut instead.
-        app.log.error({ err }, 'answer timeout not sent');
-        response.destroy();
-      }
+    const over: Period[] = [];
+    const waiting: Period[] = [];
+    for (const period of periods) {
+      if (period.live === 0) continue;
+      (count - period.begun >= due ? over : waiting).push(period);
+    }
+    waiting.push(fresh());
+    periods = waiting;
+    for (const period of over) {
+      period.responses.forEach((response, i) => {
+        const late = period.lates[i];
+        if (response === undefined || late === undefined) return;
+        (response as Tracked)[PERIOD] = undefined;
+        overdue(response, late);
+      });
     }
   };
 
@@ -85,12 +110,26 @@ export function answerDeadline(app: FastifyInstance, answerMs: number, everyMs: 
   });
   app.addHook('onClose', (_app, done) => {
     clearInterval(timer);
-    inFlight.clear();
+    periods = [fresh()];
     done();
   });
 
   return {
-    begin: (response, late) => void inFlight.set(response, { begun: count, late }),
-    end: (response) => void inFlight.delete(response),
+    begin(response: Tracked, late) {
+      const period = periods[periods.length - 1] as Period;
+      response[PERIOD] = period;
+      response[SLOT] = period.responses.push(response) - 1;
+      period.lates.push(late);
+      period.live++;
+    },
+    end(response: Tracked) {
+      const period = response[PERIOD];
+      if (period === undefined) return;
+      const slot = response[SLOT] as number;
+      response[PERIOD] = undefined;
+      period.responses[slot] = undefined;
+      period.lates[slot] = undefined;
+      period.live--;
+    },
   };
 }

@@ -507,6 +507,29 @@ describe('a SQLite file locked by another connection', () => {
     expect(await count()).toBe(0);
   });
 
+  it('answers a read at once, even under the lock, but never inside an open transaction or for a write', async () => {
+    await db.run('INSERT INTO "t" ("n") VALUES (1)');
+    const released = lockFor(BUSY_MS / 4);
+    expect(db.readNow?.('SELECT "n" FROM "t"')).toEqual([{ n: 1 }]);
+    await released;
+    let inside!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      inside = resolve;
+    });
+    const written = db.transaction(async (tx) => {
+      await tx.run('INSERT INTO "t" ("n") VALUES (2)');
+      await gate;
+    });
+    // The open transaction's own row is not the database's yet: the reader waits its turn.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(db.readNow?.('SELECT "n" FROM "t"')).toBeUndefined();
+    inside();
+    await written;
+    expect(db.readNow?.('SELECT "n" FROM "t" ORDER BY "n"')).toEqual([{ n: 1 }, { n: 2 }]);
+    expect(db.readNow?.('INSERT INTO "t" ("n") VALUES (3) RETURNING "n"')).toBeUndefined();
+    expect(await count()).toBe(2);
+  });
+
   it('runs the whole unit again, never its second half, when the database was busy halfway', async () => {
     let runs = 0;
     await db.transaction(async (tx) => {

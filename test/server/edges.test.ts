@@ -246,6 +246,8 @@ describe('a database busy past its wait', () => {
     // Every call finds the database held by another writer, as SQLite's wait or PostgreSQL's lock timeout ends.
     const busy: Db = {
       ...service.db,
+      // A busy database answers nothing at once, so every read goes the waiting way.
+      readNow: () => undefined,
       all: async () => {
         throw new DatabaseBusy(5000);
       },
