@@ -78,16 +78,12 @@ function mediaType(header: string | undefined): string | undefined {
   return (semicolon < 0 ? header : header.slice(0, semicolon)).trim().toLowerCase();
 }
 
-/** A body as a text: a form is plain ASCII, which needs no UTF-8 decoding (any other byte does). */
-function text(bytes: Buffer | undefined): string {
-  if (bytes === undefined) return '';
-  return bytes.toString(isAscii(bytes) ? 'latin1' : 'utf8');
-}
-
 /**
  * Bodies kept with what they said: the app sends the same few texts again and again. A body that
  * names a password (a login, a registration) is never kept: the typed password leaves memory with
- * its request, as the guard's kept answers leave out password tests.
+ * its request, as the guard's kept answers leave out password tests. Only plain ASCII bodies (every
+ * form the app sends) are kept, so a body's bytes read one per character find it as they are, and
+ * only another body needs its UTF-8 decoded.
  */
 const KEPT_BODIES = 1024;
 const KEPT_BODY_LENGTH = 2048;
@@ -174,7 +170,7 @@ class Call implements Asker {
     } else if (!Number.isNaN(this.declared) && this.received !== this.declared) {
       this.endpoint.fail(this, new MalformedRequest(400, 'o corpo não tem o tamanho declarado'));
     } else {
-      this.endpoint.serve(this, text(this.more ? Buffer.concat(this.more) : this.first));
+      this.endpoint.serve(this, this.more ? Buffer.concat(this.more) : this.first);
     }
   }
 
@@ -251,14 +247,16 @@ class Endpoint {
   }
 
   /** The envelope a body holds, read once per distinct body. */
-  private envelopeOf(body: string): Envelope {
-    let envelope = this.envelopes.get(body);
-    if (envelope === undefined) {
-      envelope = readEnvelope(parseForm(body));
-      if (body.length <= KEPT_BODY_LENGTH && !NAMES_A_PASSWORD.test(envelope.sql)) {
-        if (this.envelopes.size >= KEPT_BODIES) this.envelopes.clear();
-        this.envelopes.set(body, envelope);
-      }
+  private envelopeOf(bytes: Buffer | undefined): Envelope {
+    if (bytes === undefined) return readEnvelope(parseForm(''));
+    const latin1 = bytes.toString('latin1');
+    const kept = this.envelopes.get(latin1);
+    if (kept !== undefined) return kept;
+    const ascii = isAscii(bytes);
+    const envelope = readEnvelope(parseForm(ascii ? latin1 : bytes.toString('utf8')));
+    if (ascii && bytes.length <= KEPT_BODY_LENGTH && !NAMES_A_PASSWORD.test(envelope.sql)) {
+      if (this.envelopes.size >= KEPT_BODIES) this.envelopes.clear();
+      this.envelopes.set(latin1, envelope);
     }
     return envelope;
   }
@@ -278,7 +276,7 @@ class Endpoint {
    * Answers at once when it can (a session kept in memory or none, and a read the database answers
    * synchronously): most of the app's requests then need no turn of the event loop.
    */
-  serve(call: Call, body: string): void {
+  serve(call: Call, body: Buffer | undefined): void {
     try {
       const envelope = this.envelopeOf(body);
       // The token is public (it ships inside the app), so a plain comparison gives nothing away.
