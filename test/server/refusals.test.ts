@@ -275,14 +275,21 @@ describe.each(['sqlite', 'postgres'] as const)('refusals on %s', (dialect) => {
   it('reads a body sent as raw UTF-8, not percent-encoded, as UTF-8 each time, and other bytes as no letter', async () => {
     const body = `par=${JSON.stringify({ token: 'VRL3PZ', sql: "SELECT * FROM Pizzã WHERE loja='3'" })}`;
     const send = (payload: Buffer) =>
-      injectRequest(service.app, { method: 'POST', url: '/vorlan/', headers: { 'content-type': FORM }, payload });
+      injectRequest(service.app, {
+        method: 'POST',
+        url: '/vorlan/',
+        headers: { 'content-type': FORM },
+        payload,
+      });
     for (const [payload, word] of [
       [Buffer.from(body), 'ã'],
       [Buffer.from(body), 'ã'],
       // The same text one byte per letter is no UTF-8: its byte is no 'ã'.
       [Buffer.from(body, 'latin1'), '\uFFFD'],
     ] as const) {
-      expect((await send(payload)).json().mensagem).toBe(refusalMessage('UNEXPECTED_CHARACTER', 18, { word }));
+      expect((await send(payload)).json().mensagem).toBe(
+        refusalMessage('UNEXPECTED_CHARACTER', 18, { word }),
+      );
     }
   });
 
