@@ -109,6 +109,8 @@ export interface Step {
   readonly firstFailure?: string;
   /** The whole machine's share of CPU time at work during the measured window (NaN without /proc). */
   readonly machineBusy: number;
+  /** The busiest load thread's share at work while measured. */
+  readonly loadBusy: number;
 }
 
 interface ThreadResult {
@@ -117,6 +119,7 @@ interface ThreadResult {
   readonly failed: number;
   readonly unanswered: number;
   readonly firstFailure?: string;
+  readonly busy: number;
 }
 
 function quantile(sorted: Float64Array, q: number): number {
@@ -202,6 +205,7 @@ export async function step(
       held: failed === 0 && p99 < P99_GOAL_MS,
       firstFailure: all.find((r) => r.firstFailure)?.firstFailure,
       machineBusy,
+      loadBusy: Math.max(...all.map((r) => r.busy)),
     };
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));

@@ -64,6 +64,9 @@ async function run(job) {
   let failed = 0;
   let firstFailure;
   let sentCounted = 0;
+  // This thread's own share at work while measured: near 1, the load rather than the service sets the pace.
+  let busyFrom;
+  let busy = Number.NaN;
 
   return new Promise((resolve) => {
     let timer;
@@ -116,6 +119,9 @@ async function run(job) {
     };
     const tick = () => {
       const now = clock();
+      if (busyFrom === undefined && now >= countFrom) busyFrom = performance.eventLoopUtilization();
+      else if (busyFrom !== undefined && Number.isNaN(busy) && now >= end)
+        busy = performance.eventLoopUtilization(busyFrom).utilization;
       for (const c of customers) if (c.inFlight === undefined && c.nextDue <= now) send(c, now);
       if (now < end + 1000) timer = setTimeout(tick, 1);
       else finish();
@@ -130,6 +136,7 @@ async function run(job) {
         failed,
         unanswered,
         firstFailure,
+        busy,
       });
     };
     tick();

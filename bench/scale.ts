@@ -6,7 +6,7 @@
  *   that WORKERS processes hold (their sessions last used at moments spread over the past minute);
  * - logins per second of one process (correct passwords of distinct customers, argon2 included).
  *
- *   BENCH_MAX_CUSTOMERS=18000 BENCH_SQLITE_WORKERS=4 BENCH_PG_WORKERS=8 npx tsx bench/scale.ts
+ *   BENCH_MAX_CUSTOMERS=18000 BENCH_SQLITE_WORKERS=4 BENCH_PG_WORKERS=8 BENCH_LOAD_THREADS=4 npx tsx bench/scale.ts
  *
  * `BENCH_BACKENDS=sqlite,postgres` picks the backends measured.
  */
@@ -36,7 +36,9 @@ const CORES = availableParallelism();
 const MAX_CUSTOMERS = Number(process.env.BENCH_MAX_CUSTOMERS ?? 18_000);
 const SQLITE_WORKERS = Number(process.env.BENCH_SQLITE_WORKERS ?? 4);
 const PG_WORKERS = Number(process.env.BENCH_PG_WORKERS ?? Math.min(CORES, 8));
-const STEPS = { first: 1000, factor: 1.4, narrowing: 1, threads: 4, warmupMs: 500, measureMs: 2000 };
+/** Load threads: each customer's requests come from one of them. */
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+const STEPS = { first: 1000, factor: 1.4, narrowing: 1, threads: LOAD_THREADS, warmupMs: 500, measureMs: 2000 };
 const BACKENDS = new Set((process.env.BENCH_BACKENDS ?? 'sqlite,postgres').split(','));
 const LOGIN_SECONDS = 4;
 const LOGIN_CONNECTIONS = 32;
@@ -77,10 +79,11 @@ function printCosts(backend: string, costs: readonly StatementCost[]): void {
 
 function stepLine(s: Step): string {
   const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '∞');
+  const pct = (v: number) => (Number.isFinite(v) ? `${(v * 100).toFixed(0)}%` : '?');
   return (
     `    ${String(s.customers).padStart(6)} customers  ${s.rate.toFixed(0).padStart(6)} req/s` +
     `  p50 ${ms(s.p50).padStart(6)} ms  p99 ${ms(s.p99).padStart(7)} ms` +
-    `  machine ${Number.isFinite(s.machineBusy) ? `${(s.machineBusy * 100).toFixed(0)}%` : '?'} busy` +
+    `  machine ${pct(s.machineBusy)} busy, busiest load thread ${pct(s.loadBusy)}` +
     `${s.failed ? `  ${s.failed} failed (${s.firstFailure ?? ''})` : ''}  ${s.held ? 'held' : 'missed'}`
   );
 }
