@@ -38,7 +38,14 @@ const SQLITE_WORKERS = Number(process.env.BENCH_SQLITE_WORKERS ?? 4);
 const PG_WORKERS = Number(process.env.BENCH_PG_WORKERS ?? Math.min(CORES, 8));
 /** Load threads: each customer's requests come from one of them. */
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
-const STEPS = { first: 1000, factor: 1.4, narrowing: 1, threads: LOAD_THREADS, warmupMs: 500, measureMs: 2000 };
+const STEPS = {
+  first: 1000,
+  factor: 1.4,
+  narrowing: 1,
+  threads: LOAD_THREADS,
+  warmupMs: 500,
+  measureMs: 2000,
+};
 const BACKENDS = new Set((process.env.BENCH_BACKENDS ?? 'sqlite,postgres').split(','));
 const LOGIN_SECONDS = 4;
 const LOGIN_CONNECTIONS = 32;
