@@ -22,12 +22,18 @@ const PER_CUSTOMER = new Set<string>([Users.name, Pedidos.name, StatusPedido.nam
 
 /**
  * The answers kept per customer go by the session's customer record itself: a kept session hands
- * every request the same object, so finding them builds no key; a record read anew starts afresh.
+ * every request the same object, so finding them builds no key. A record read anew (a session read
+ * from the database at every request, as on PostgreSQL) finds them by who it names.
  */
 type Customer = NonNullable<Principal['customer']>;
 
+function identity(customer: Customer): string {
+  return `${customer.id}\u0000${customer.storeId}\u0000${customer.email}`;
+}
+
 export class GuardedReads {
   private byCustomer = new WeakMap<Customer, Map<string, Guarded>>();
+  private readonly byIdentity = new Map<string, Map<string, Guarded>>();
   private readonly anonymous = new Map<string, Guarded>();
   /**
    * The menu and the store record are decided by the store alone (another store's is refused, never
@@ -43,7 +49,13 @@ export class GuardedReads {
     if (!customer) return this.anonymous;
     let own = this.byCustomer.get(customer);
     if (!own) {
-      own = new Map();
+      const who = identity(customer);
+      own = this.byIdentity.get(who);
+      if (!own) {
+        if (this.byIdentity.size >= LIMIT) this.forget();
+        own = new Map();
+        this.byIdentity.set(who, own);
+      }
       this.byCustomer.set(customer, own);
     }
     return own;
@@ -80,6 +92,7 @@ export class GuardedReads {
   /** A full cache simply starts over. */
   private forget(): void {
     this.byCustomer = new WeakMap();
+    this.byIdentity.clear();
     this.anonymous.clear();
     this.byStore.clear();
     this.count = 0;

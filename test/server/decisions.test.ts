@@ -45,6 +45,15 @@ describe('kept guard answers', () => {
     expect(reads.guard(ANA_ROW, bia).decision.mode).toBe('existence');
   });
 
+  it('finds the answer kept for a customer from a record read anew, and only for that customer', () => {
+    const reads = new GuardedReads('sqlite');
+    const kept = reads.guard(ANA_ROW, ana);
+    const readAgain: Principal = { customer: { id: 1, storeId: 3, email: 'ana@exemplo.com' } };
+    expect(reads.guard(ANA_ROW, readAgain)).toBe(kept);
+    expect(reads.guard(ANA_ROW, anaElsewhere)).not.toBe(kept);
+    expect(reads.guard(ANA_ROW, anaElsewhere).decision.mode).toBe('existence');
+  });
+
   it('keeps no password test, so no typed password stays in memory', () => {
     const reads = new GuardedReads('sqlite');
     const sql = "SELECT * FROM Users WHERE email='ana@exemplo.com' AND loja='3' AND password='segredo1'";
