@@ -132,12 +132,19 @@ export class Sessions<Holder, Found> {
       return null;
     }
     if (now - seen.seen >= TOUCH_EVERY_MS) {
-      // This write moves the stamp on as well: the next request reads the row again.
+      // The row as kept says the same as the database once this is written, so the write leaves the
+      // stamp (and every other kept session) standing; set first, so requests meanwhile do not write it too.
+      const before = seen.seen;
       seen.seen = now;
-      await db.runLightly(`UPDATE "${table}" SET "last_seen_at" = ? WHERE "token_hash" = ?`, [
-        iso(now),
-        tokenHash,
-      ]);
+      try {
+        await db.runLightly(`UPDATE "${table}" SET "last_seen_at" = ? WHERE "token_hash" = ?`, [
+          iso(now),
+          tokenHash,
+        ]);
+      } catch (err) {
+        seen.seen = before;
+        throw err;
+      }
     }
     return seen.found;
   }

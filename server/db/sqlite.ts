@@ -144,8 +144,9 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteDb 
   };
   const dataVersion = handle.prepare<[], number>('PRAGMA data_version').pluck();
 
-  function noteWrite(entry: Entry): void {
+  function noteWrite(entry: Entry, watched = true): void {
     local.count++;
+    if (!watched) return;
     for (const name of entry.touched) local.byName.set(name, (local.byName.get(name) ?? 0) + 1);
   }
 
@@ -157,10 +158,10 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteDb 
     return [];
   }
 
-  function run(sql: string, params: readonly unknown[] = []): { changes: number } {
+  function run(sql: string, params: readonly unknown[] = [], watched = true): { changes: number } {
     const entry = prepare(sql);
     // Counted even when the driver calls it read-only (BEGIN, COMMIT): a commit is a change.
-    noteWrite(entry);
+    noteWrite(entry, watched);
     return { changes: entry.stmt.run(...params).changes };
   }
 
@@ -288,7 +289,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteDb 
       alone(() => {
         handle.pragma('synchronous = NORMAL');
         try {
-          return run(sql, params);
+          return run(sql, params, false);
         } finally {
           handle.pragma('synchronous = FULL');
         }

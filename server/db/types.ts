@@ -26,8 +26,10 @@ export interface Db {
   /** Runs a statement that returns no rows; `changes` is the number of rows it touched. */
   run(sql: string, params?: readonly unknown[]): Promise<{ changes: number }>;
   /**
-   * As `run`, for a write whose loss to a power cut costs nothing (a session's last use): it need
-   * not wait for the disk. Inside a transaction, the same as `run`.
+   * As `run`, for a write whose loss to a power cut costs nothing and which changes nothing that a
+   * watcher of its table keeps (a session's last use, which the sessions' own keeper updates in
+   * memory): it need not wait for the disk, and of this process's change stamps it moves only the
+   * unwatched one. Inside a transaction, the same as `run`.
    */
   runLightly(sql: string, params?: readonly unknown[]): Promise<{ changes: number }>;
   /**

@@ -288,6 +288,21 @@ describe('the change stamp of SQLite', () => {
   });
 });
 
+describe('a light write on SQLite', () => {
+  it('moves the whole change stamp but not a watched one: its keeper updates what it keeps', async () => {
+    const db = (await openDatabase(':memory:')) as SqliteDb;
+    await migrate(db);
+    const watched = db.changeStamp(['sessions']);
+    const whole = db.changeStamp();
+    await db.runLightly(`UPDATE "sessions" SET "last_seen_at" = 'x'`);
+    expect(db.changeStamp(['sessions'])).toBe(watched);
+    expect(db.changeStamp()).not.toBe(whole);
+    await db.run(`UPDATE "sessions" SET "last_seen_at" = 'y'`);
+    expect(db.changeStamp(['sessions'])).not.toBe(watched);
+    await db.close();
+  });
+});
+
 describe.each(['sqlite', 'postgres'] as const)('migrations on %s', (dialect) => {
   let service: TestService;
   beforeAll(async () => {

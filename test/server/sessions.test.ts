@@ -61,6 +61,21 @@ describe('sessions', () => {
     expect(keptSession(service.db, 'not-a-session', NOW)).toBeUndefined();
   });
 
+  it("stays told at once after its own last use is written, and after another session's", async () => {
+    const ana = await startSession(service.db, customer, NOW);
+    const again = await startSession(service.db, customer, NOW + 30 * 1000);
+    expect(await findSession(service.db, ana, NOW)).toEqual(customer);
+    expect(await findSession(service.db, again, NOW + 30 * 1000)).toEqual(customer);
+    // A minute on, Ana's last use is written: the row kept says what the database now says.
+    expect(await findSession(service.db, ana, NOW + 61 * 1000)).toEqual(customer);
+    expect(keptSession(service.db, ana, NOW + 62 * 1000)).toEqual(customer);
+    expect(keptSession(service.db, again, NOW + 62 * 1000)).toEqual(customer);
+    const written = await service.db.all('SELECT "created_at" FROM "sessions" WHERE "last_seen_at" = ?', [
+      new Date(NOW + 61 * 1000).toISOString(),
+    ]);
+    expect(written).toEqual([{ created_at: new Date(NOW).toISOString() }]);
+  });
+
   it('slides: each use moves the idle limit on', async () => {
     const token = await startSession(service.db, customer, NOW);
     for (let day = 1; day <= 5; day++) {
