@@ -144,10 +144,18 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteDb 
   };
   const dataVersion = handle.prepare<[], number>('PRAGMA data_version').pluck();
 
+  /**
+   * Light writes of this connection by name: its own watchers keep what such a write changes, so
+   * they leave its watched stamps standing; every other connection's stamps move as for any write.
+   */
+  const ownLight = new Map<string, number>();
+
   function noteWrite(entry: Entry, watched = true): void {
     local.count++;
-    if (!watched) return;
-    for (const name of entry.touched) local.byName.set(name, (local.byName.get(name) ?? 0) + 1);
+    for (const name of entry.touched) {
+      local.byName.set(name, (local.byName.get(name) ?? 0) + 1);
+      if (!watched) ownLight.set(name, (ownLight.get(name) ?? 0) + 1);
+    }
   }
 
   function all(sql: string, params: readonly unknown[] = []): Row[] {
@@ -195,7 +203,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteDb 
     }
     if (watch === undefined) return local.count + versions;
     let writes = 0;
-    for (const name of watch) writes += local.byName.get(name) ?? 0;
+    for (const name of watch) writes += (local.byName.get(name) ?? 0) - (ownLight.get(name) ?? 0);
     return writes + versions;
   }
 

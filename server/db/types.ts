@@ -28,8 +28,9 @@ export interface Db {
   /**
    * As `run`, for a write whose loss to a power cut costs nothing and which changes nothing that a
    * watcher of its table keeps (a session's last use, which the sessions' own keeper updates in
-   * memory): it need not wait for the disk, and of this process's change stamps it moves only the
-   * unwatched one. Inside a transaction, the same as `run`.
+   * memory): it need not wait for the disk, and of this connection's change stamps it moves only
+   * the unwatched one (another connection's, or another process's, move as for any write). Inside a
+   * transaction, the same as `run`.
    */
   runLightly(sql: string, params?: readonly unknown[]): Promise<{ changes: number }>;
   /**
