@@ -38,10 +38,14 @@ const SQLITE_WORKERS = Number(process.env.BENCH_SQLITE_WORKERS ?? 4);
 const PG_WORKERS = Number(process.env.BENCH_PG_WORKERS ?? Math.min(CORES, 8));
 /** Load threads: each customer's requests come from one of them. */
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+/**
+ * Steps of 1.4 times, then three halvings of the gap after the first miss: the capacity to within
+ * 5 %, so that a ratio of two capacities is not set by where the steps happen to fall.
+ */
 const STEPS = {
   first: 1000,
   factor: 1.4,
-  narrowing: 1,
+  narrowing: 3,
   threads: LOAD_THREADS,
   warmupMs: 500,
   measureMs: 2000,
