@@ -24,7 +24,7 @@
  * (`load.mjs`) whose own busy share is printed, to show that the servers, not the client, set the
  * rate.
  *
- *   BENCH_ROUNDS=4 BENCH_REQUESTS=20000 BENCH_THREADS=2 BENCH_CUSTOMERS=50 BENCH_WRITE_EVERY=20 \
+ *   BENCH_ROUNDS=8 BENCH_REQUESTS=20000 BENCH_THREADS=2 BENCH_CUSTOMERS=50 BENCH_WRITE_EVERY=20 \
  *   BENCH_VERBOSE=1 npm run bench
  *
  * `BENCH_ONLY=endpoint,guard,scale,size` runs only the parts named.
@@ -48,7 +48,8 @@ import { injectRequest } from '../tools/inject.ts';
 const CONNECTIONS = 16;
 const THREADS = Number(process.env.BENCH_THREADS ?? 2);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 20000);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
+/** Rounds a side: on a shared machine one round's ratio may be off by 0.1, so the median takes eight. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 /** Each round's figures as it ends. */
 const VERBOSE = process.env.BENCH_VERBOSE === '1';
 /** Warm-up rounds of each side before measuring: the JIT settles and the caches fill. */
