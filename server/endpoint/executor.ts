@@ -83,36 +83,46 @@ export class Executor {
     this.reads = new GuardedReads(db.dialect);
   }
 
-  /** Throws StatementRefused for everything the caller may be told. */
-  async run(sql: string, caller: Caller): Promise<Outcome> {
+  /**
+   * Guards the statement and carries it out; throws StatementRefused for everything the caller may
+   * be told. A plain read the database answers in this process (SQLite) is answered at once, with
+   * nothing awaited; everything else comes as a promise.
+   */
+  start(sql: string, caller: Caller): Outcome | Promise<Outcome> {
     const { decision, compiled } = this.reads.guard(sql, caller.principal);
+    if (decision.mode === 'rows' && this.db.readNow) {
+      let rows: Row[] | undefined;
+      try {
+        rows = this.db.readNow(compiled.sql, compiled.params);
+        if (rows !== undefined) rows = this.answered(compiled, this.held(rows));
+      } catch (err) {
+        throw this.refusalFor(err, decision);
+      }
+      // One literal of fixed shape: a spread's object would take a new hidden class each time.
+      if (rows !== undefined) {
+        return {
+          rows,
+          newSession: undefined,
+          kind: decision.statement.kind,
+          table: decision.statement.table,
+        };
+      }
+    }
+    return this.carriedOut(decision, compiled, caller);
+  }
+
+  /** As `start`, always as a promise. */
+  async run(sql: string, caller: Caller): Promise<Outcome> {
+    return this.start(sql, caller);
+  }
+
+  private async carriedOut(decision: Decision, compiled: Compiled, caller: Caller): Promise<Outcome> {
     try {
       const { rows, newSession } = await this.carryOut(decision, compiled, caller);
-      // One literal of fixed shape: a spread's object would take a new hidden class each time.
       return { rows, newSession, kind: decision.statement.kind, table: decision.statement.table };
     } catch (err) {
       throw this.refusalFor(err, decision);
     }
-  }
-
-  /**
-   * The outcome of a plain read answered at once by the database, without a turn of the event loop;
-   * undefined, with nothing done, for every statement `run` must carry out. Throws as `run` does.
-   */
-  runNow(sql: string, caller: Caller): Outcome | undefined {
-    const readNow = this.db.readNow;
-    if (readNow === undefined) return undefined;
-    const { decision, compiled } = this.reads.guard(sql, caller.principal);
-    if (decision.mode !== 'rows') return undefined;
-    let rows: Row[] | undefined;
-    try {
-      rows = readNow.call(this.db, compiled.sql, compiled.params);
-      if (rows === undefined) return undefined;
-      rows = this.answered(compiled, this.held(rows));
-    } catch (err) {
-      throw this.refusalFor(err, decision);
-    }
-    return { rows, newSession: undefined, kind: decision.statement.kind, table: decision.statement.table };
   }
 
   /** What the caller is told of a failure; the database's own words go to the log only. */

@@ -283,23 +283,22 @@ class Endpoint {
       if (envelope.token !== this.options.config.serviceToken) throw refusal('BAD_TOKEN');
       const sessionToken = readCookie(call.headers.cookie, sessionCookieName(call.https));
       const session = sessionToken ? keptSession(this.options.db, sessionToken) : null;
-      if (session !== undefined) {
-        const outcome = this.executor.runNow(envelope.sql, this.caller(call, session, sessionToken));
-        if (outcome) {
-          this.answerWith(call, outcome);
-          return;
-        }
+      if (session === undefined && sessionToken) {
+        this.serveAfterLookUp(call, envelope, sessionToken).catch((e: unknown) => this.fail(call, e));
+        return;
       }
-      this.serveLater(call, envelope, sessionToken).catch((e: unknown) => this.fail(call, e));
+      const outcome = this.executor.start(envelope.sql, this.caller(call, session ?? null, sessionToken));
+      if (outcome instanceof Promise) {
+        outcome.then((o) => this.answerWith(call, o)).catch((e: unknown) => this.fail(call, e));
+      } else this.answerWith(call, outcome);
     } catch (err) {
       this.fail(call, err);
     }
   }
 
-  private async serveLater(call: Call, envelope: Envelope, sessionToken: string | undefined): Promise<void> {
-    const session = sessionToken
-      ? (keptSession(this.options.db, sessionToken) ?? (await this.lookUp(sessionToken)))
-      : null;
+  /** A session this process does not hold at hand is looked up first. */
+  private async serveAfterLookUp(call: Call, envelope: Envelope, sessionToken: string): Promise<void> {
+    const session = await this.lookUp(sessionToken);
     this.answerWith(call, await this.executor.run(envelope.sql, this.caller(call, session, sessionToken)));
   }
 
