@@ -329,8 +329,9 @@ class Endpoint {
   /** Writes the answer once: a request the deadline already answered gets nothing more. */
   answer(call: Call, status: number, body: string): void {
     const response = call.response;
-    if (response.headersSent || response.destroyed) return;
+    // A client gone away is answered no more, and its deadline lets it go now rather than when due.
     this.options.deadline.end(response);
+    if (response.headersSent || response.destroyed) return;
     call.head.push('content-type', JSON_TYPE, 'content-length', String(Buffer.byteLength(body)));
     response.writeHead(status, call.head);
     response.end(body);
